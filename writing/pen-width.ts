@@ -1,0 +1,39 @@
+/**
+ * Pressure-to-width bands: a force is read as a whole number (cut toward zero) and gets the
+ * width of the first band whose upper bound it stays below. The bands widen with the force so
+ * that light writing keeps a fine, even line and only a firm press thickens it visibly.
+ */
+const BANDS: ReadonlyArray<readonly [below: number, width: number]> = [
+  [0, 1.52],
+  [10, 1.54],
+  [20, 1.56],
+  [30, 1.58],
+  [40, 1.6],
+  [50, 1.62],
+  [60, 1.64],
+  [70, 1.66],
+  [80, 1.68],
+  [90, 1.7],
+  [100, 1.72],
+  [110, 1.76],
+  [120, 1.8],
+  [130, 1.84],
+  [140, 1.88],
+  [160, 1.92],
+  [180, 1.96],
+  [200, 2],
+  [220, 2.15],
+  [250, 2.3],
+  [280, 2.4],
+];
+
+/** Width of the widest band: 280 and more, and a force that is not a number. */
+const WIDEST = 2.5;
+
+/** Stroke width in canvas units for a pen `force`. */
+export function setPenFront(force: unknown): number {
+  if (typeof force !== 'number' || Number.isNaN(force)) return WIDEST;
+  const f = Math.trunc(force);
+  for (const [below, width] of BANDS) if (f < below) return width;
+  return WIDEST;
+}

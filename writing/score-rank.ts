@@ -1,0 +1,42 @@
+/** A score band: closed range, its rank title and the comment shown with it. */
+export interface ScoreRank {
+  readonly min: number;
+  readonly max: number;
+  readonly title: string;
+  readonly comment: string;
+}
+
+export const SCORE_RANKS: readonly ScoreRank[] = Object.freeze([
+  { min: 96, max: Infinity, title: '小状元', comment: '到朕身边来工作，以后做个丞相。' },
+  { min: 91, max: 95, title: '小榜眼', comment: '尚书省正好缺个位置！感兴趣吗？' },
+  { min: 86, max: 90, title: '小探花', comment: '写的这么好，到中书省来起草政令吧！' },
+  { min: 81, max: 85, title: '小进士', comment: '进士及第啦，殿试面君，一展宏图啊！' },
+  { min: 76, max: 80, title: '小贡士', comment: '大有希望哦！你已经是高级别官员了。' },
+  { min: 71, max: 75, title: '小举人', comment: '举人也是老爷了，功名显赫啊！' },
+  { min: 66, max: 70, title: '小秀才', comment: '见县官不跪、免除徭役，从此成为人上人。' },
+  { min: 61, max: 65, title: '小童生', comment: '曾经的小小少年，如今已风度翩翩。' },
+]);
+
+/** The rank of 60 and below, of a missing score, and of a score between two bands. */
+export const LOWEST_RANK: ScoreRank = Object.freeze({
+  min: -Infinity,
+  max: 60,
+  title: '伴读书童',
+  comment: '小兄弟，跟着我好好读书！',
+});
+
+/**
+ * The rank of a score. The server sends whole numbers; a fraction between two bands (95.5)
+ * belongs to none of them and gets the lowest rank, as a missing score does. A number sent as
+ * text counts as that number.
+ */
+export function rankOf(score: unknown): ScoreRank {
+  const n =
+    typeof score === 'number'
+      ? score
+      : typeof score === 'string' && score.trim() !== ''
+        ? Number(score)
+        : NaN;
+  if (Number.isNaN(n)) return LOWEST_RANK;
+  return SCORE_RANKS.find((r) => n >= r.min && n <= r.max) ?? LOWEST_RANK;
+}
