@@ -44,7 +44,7 @@ export function polylineLength(points: readonly (readonly [number, number])[]): 
 }
 
 // Outlines go into SVG documents verbatim, so only path commands and numbers are let through.
-const OUTLINE_PATH = /^[MLQCZ0-9 .,\-]+$/;
+const OUTLINE_PATH = /^[MLQCZ0-9 .,-]+$/;
 
 const dataDir = dirname(createRequire(import.meta.url).resolve('hanzi-writer-data/package.json'));
 
