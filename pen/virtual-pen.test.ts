@@ -1,0 +1,281 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MemoryHub } from '@tqlsdk/links/channel';
+import { BroadcastLink } from '@tqlsdk/links/broadcast-link';
+import { TqlSDK, type ServiceResult } from '@tqlsdk/tql-sdk';
+import type { PenDot, PenListRecord, PenReply } from '@tqlsdk/records';
+import { LIVE_GRID, column, pagePoint } from '@writing/geometry';
+import { printedLayout } from '@writing/inverse';
+import { mapDot } from '@writing/map-dot';
+import { VirtualPen } from './virtual-pen';
+import { Inker, angleOf, forceOf, type PointerSample } from './ink';
+
+const OWN = '5C:B1:0A:00:00:01';
+const timers = {
+  setTimeout: (fn: () => void, ms: number) => setTimeout(fn, ms),
+  clearTimeout: (h: unknown) => clearTimeout(h as ReturnType<typeof setTimeout>),
+};
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+/** An app's SDK and a virtual pen on one in-memory channel; delivery takes 1 ms. */
+function rig() {
+  const hub = new MemoryHub((fn) => setTimeout(fn, 1));
+  const pen = new VirtualPen({ channel: hub.open(), now: () => 5000 });
+  const link = new BroadcastLink({ timers, open: () => hub.open(), appId: 'app-1' });
+  const dots: PenDot[] = [];
+  const replies: PenReply[] = [];
+  const sdk = new TqlSDK({
+    link,
+    bridge: { receivedData: (d?: PenDot | null) => d && dots.push(d) },
+    bus: { emit: (name, payload) => name === 'penData' && replies.push(payload as PenReply) },
+  });
+  const tick = (ms = 10) => vi.advanceTimersByTime(ms);
+  const list = () => {
+    let data: PenListRecord = { blueToothList: '', blueToothOn: false, deviceId: '' };
+    sdk.showBlueToothList({ setData: (p) => (data = { ...data, ...p }) });
+    return data.blueToothList === '' ? [] : data.blueToothList.foundDevices;
+  };
+  const connect = () => {
+    sdk.initBlueTooth();
+    tick();
+    sdk.createBlueToothConnection(OWN);
+    tick();
+    let result: ServiceResult | undefined;
+    sdk.getBlueToothService({ device: OWN, sum: 2 }, (r) => (result = r));
+    tick();
+    return result;
+  };
+  return { hub, pen, link, sdk, dots, replies, tick, list, connect };
+}
+
+describe('the virtual pen over the channel', () => {
+  it('is found by a scan only while it is switched on', () => {
+    const { pen, sdk, tick, list } = rig();
+    sdk.initBlueTooth();
+    tick();
+    sdk.searchBlueTooth();
+    tick(400);
+    expect(list()).toEqual([]);
+    pen.powerOn();
+    sdk.searchBlueTooth();
+    tick(400);
+    expect(list()).toEqual([{ deviceId: OWN, name: 'Scriblora Pen', macAddress: OWN, RSSI: -60 }]);
+  });
+
+  it('reports services once connected, and its dots reach the bridge from then on', () => {
+    const { pen, dots, connect } = rig();
+    pen.powerOn();
+    expect(pen.write(dotAt(1))).toBe(false);
+    expect(connect()?.services.length).toBeGreaterThan(0);
+    expect(pen.connectedApp).toBe('app-1');
+    pen.write(dotAt(2));
+    vi.advanceTimersByTime(5);
+    expect(dots.map((d) => d.counter)).toEqual([2]);
+  });
+
+  it('a switched-off pen lets the connection time out, and answers no readiness query', () => {
+    const { sdk, tick } = rig();
+    sdk.initBlueTooth();
+    tick();
+    const ok = vi.fn();
+    const fail = vi.fn();
+    sdk.createBlueToothConnection(OWN, ok, fail);
+    tick(1999);
+    expect(fail).not.toHaveBeenCalled();
+    tick(2);
+    expect(ok).not.toHaveBeenCalled();
+    expect(fail).toHaveBeenCalledTimes(1);
+    const result = vi.fn();
+    sdk.getBlueToothService({ device: OWN, sum: 3 }, result);
+    tick();
+    expect(result).toHaveBeenCalledWith({ services: [], deviceId: OWN });
+  });
+
+  it('switching off ends the link: the app stops taking its dots and reports it not ready', () => {
+    const { pen, sdk, dots, tick, connect } = rig();
+    pen.powerOn();
+    connect();
+    pen.powerOff();
+    tick();
+    pen.powerOn();
+    expect(pen.write(dotAt(3))).toBe(false);
+    tick();
+    expect(dots).toEqual([]);
+    const result = vi.fn();
+    sdk.getBlueToothService({ device: OWN, sum: 3 }, result);
+    tick();
+    expect(result).toHaveBeenCalledWith({ services: [], deviceId: OWN });
+  });
+
+  it('a second app taking the pen ends the first one link', () => {
+    const { hub, pen, dots, tick, connect } = rig();
+    pen.powerOn();
+    connect();
+    const other = new BroadcastLink({ timers, open: () => hub.open(), appId: 'app-2' });
+    other.start(() => {});
+    tick();
+    other.connect(OWN, () => {});
+    tick();
+    expect(pen.connectedApp).toBe('app-2');
+    pen.write(dotAt(4));
+    tick();
+    expect(dots).toEqual([]);
+  });
+
+  it('answers every query command with the reply names the writing screens read', () => {
+    const { pen, sdk, replies, tick, connect } = rig();
+    pen.powerOn();
+    connect();
+    sdk.getPenSensor();
+    sdk.getMACAddress();
+    sdk.getRTCTime();
+    sdk.getPenBattery();
+    sdk.getOfflineDataNum();
+    tick();
+    expect(replies).toEqual([
+      { cmd: 'getPenSensor', data: 1 },
+      { cmd: 'getMacAddress', data: OWN },
+      { cmd: 'getRTCtime', data: 5000 },
+      { cmd: 'getPenBattery', data: { penBattery: 86 } },
+      { cmd: 'getOfflineDataNum', data: 0 },
+    ]);
+  });
+
+  it.each([
+    ['not an object', 'dot'],
+    ['a dot with a field missing', { kind: 'dot', app: 'app-1', pen: OWN, dot: { counter: 1 } }],
+    ['a dot of another pen', { kind: 'dot', app: 'app-1', pen: 'AA:BB', dot: dotAt(9) }],
+    ['a dot for another app', { kind: 'dot', app: 'app-9', pen: OWN, dot: dotAt(9) }],
+    ['an advert without an address', { kind: 'advert', device: { name: 'x', RSSI: -1 } }],
+  ])('the app drops %s', (_name, message) => {
+    const { hub, pen, dots, tick, list, connect } = rig();
+    pen.powerOn();
+    connect();
+    const before = list().length;
+    hub.open().post(message as never);
+    tick();
+    expect(dots).toEqual([]);
+    expect(list().length).toBe(before);
+  });
+});
+
+describe('ink', () => {
+  const sample = (phase: PointerSample['phase'], x: number, y: number, more = {}) => ({
+    phase,
+    page: pagePoint(x, y),
+    pressure: 0.5,
+    tiltX: 0,
+    tiltY: 0,
+    time: 1000,
+    ...more,
+  });
+
+  it.each([
+    ['a mouse press', 0.5, 200],
+    ['no pressure reported', 0, 200],
+    ['a full press', 1, 400],
+    ['beyond the scale', 3, 400],
+    ['a feather touch', 0.001, 1],
+  ])('force from %s', (_n, pressure, force) => {
+    expect(forceOf(pressure)).toBe(force);
+  });
+
+  it.each([
+    ['no tilt', 0, 0, 120],
+    ['leaning down the page', 0, 40, 91],
+    ['leaning right and down', 30, 30, 135],
+    ['leaning left (outside the range)', -30, 10, 91],
+    ['leaning up the page', 10, -40, 179],
+  ])('angle from %s stays accepted', (_n, tx, ty, angle) => {
+    const a = angleOf(tx, ty);
+    expect(a).toBe(angle);
+    expect(a >= 90 && a < 180).toBe(true);
+  });
+
+  it('numbers every dot, keeps the stroke angle and ignores moves without a pen-down', () => {
+    const inker = new Inker({ bookID: 3, pageID: 2 });
+    expect(inker.sample(sample('move', 50, 50))).toBeNull();
+    const dots = [
+      inker.sample(sample('down', 50, 50, { tiltX: 30, tiltY: 30 })),
+      inker.sample(sample('move', 51, 50, { tiltX: 0, tiltY: 40, pressure: 0.9 })),
+      inker.sample(sample('up', 51, 50, { pressure: 0 })),
+    ] as PenDot[];
+    expect(dots.map((d) => [d.counter, d.dotType, d.angle, d.force])).toEqual([
+      [1, 'PEN_DOWN', 135, 200],
+      [2, 'PEN_MOVE', 135, 360],
+      [3, 'PEN_UP', 135, 360],
+    ]);
+    expect(Object.keys(dots[0])).toEqual([
+      'counter',
+      'sectionID',
+      'ownerID',
+      'bookID',
+      'pageID',
+      'timeLong',
+      'x',
+      'y',
+      'fx',
+      'fy',
+      'ab_x',
+      'ab_y',
+      'dotType',
+      'force',
+      'angle',
+      'color',
+    ]);
+    expect(dots.every((d) => d.bookID === 3 && d.pageID === 2)).toBe(true);
+    expect(dots.every((d) => d.fx >= 0 && d.fx < 100 && d.fy >= 0 && d.fy < 100)).toBe(true);
+  });
+
+  it.each([
+    ['no tilt', 0, 0],
+    ['a steep stylus', 5, 60],
+    ['a flat stylus', 60, 5],
+  ])('a stroke drawn in a printed cell maps into that cell and row (%s)', (_n, tiltX, tiltY) => {
+    const layout = printedLayout(LIVE_GRID);
+    const inker = new Inker({ bookID: 2, pageID: 2 });
+    for (const [r, c] of [
+      [2, 3],
+      [0, 1],
+      [8, 8],
+    ]) {
+      const cell = layout[r].cells[c - 1];
+      const path = [0.1, 0.5, 0.9].map((f) =>
+        pagePoint(cell.left + cell.width * f, cell.top + cell.height * (1 - f)),
+      );
+      const phases = ['down', 'move', 'up'] as const;
+      let latched = 0;
+      path.forEach((p, i) => {
+        const dot = inker.sample(sample(phases[i], p.x, p.y, { tiltX, tiltY })) as PenDot;
+        const out = mapDot(LIVE_GRID, dot, latched);
+        expect(out.kind).toBe('stroke');
+        if (out.kind !== 'stroke') return;
+        latched = out.latchedTilt;
+        expect(out.row).toBe(r);
+        expect(column(LIVE_GRID, out.point.x)).toBe(c);
+      });
+    }
+  });
+});
+
+function dotAt(counter: number): PenDot {
+  return {
+    counter,
+    sectionID: 0,
+    ownerID: 0,
+    bookID: 2,
+    pageID: 2,
+    timeLong: 1,
+    x: 50,
+    y: 50,
+    fx: 0,
+    fy: 0,
+    ab_x: 0,
+    ab_y: 0,
+    dotType: 'PEN_DOWN',
+    force: 200,
+    angle: 120,
+    color: 0,
+  };
+}
