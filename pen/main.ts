@@ -1,0 +1,4 @@
+import { createApp } from 'vue';
+import PenPage from './PenPage.vue';
+
+createApp(PenPage).mount('#pen');
