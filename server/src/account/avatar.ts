@@ -1,0 +1,129 @@
+import { randomBytes } from 'node:crypto';
+import { mkdir, open, rename, rm } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import multipart from '@fastify/multipart';
+import sharp from 'sharp';
+import { ApiError, Failures, accountOk } from '../errors.ts';
+import { TOKEN_MAX, replySchema, type AccountContext } from './context.ts';
+
+/** The picture kinds an avatar may be, told by the file's first bytes, never by its name. */
+export function pictureKind(bytes: Buffer): 'png' | 'jpeg' | 'webp' | null {
+  if (bytes.length >= 8 && bytes.subarray(0, 8).equals(Buffer.from('89504e470d0a1a0a', 'hex'))) {
+    return 'png';
+  }
+  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) {
+    return 'jpeg';
+  }
+  if (
+    bytes.length >= 12 &&
+    bytes.toString('latin1', 0, 4) === 'RIFF' &&
+    bytes.toString('latin1', 8, 12) === 'WEBP'
+  ) {
+    return 'webp';
+  }
+  return null;
+}
+
+/** Where stored avatars live below the uploads folder, and below `/uploads/` in addresses. */
+const AVATAR_FOLDER = 'avatars';
+
+/** Writes a file so that it is either absent or complete, even across a crash. */
+async function writeDurably(path: string, data: Buffer): Promise<void> {
+  const tmp = `${path}.${randomBytes(4).toString('hex')}.tmp`;
+  const file = await open(tmp, 'w');
+  try {
+    await file.writeFile(data);
+    await file.sync();
+  } finally {
+    await file.close();
+  }
+  await rename(tmp, path);
+}
+
+/** `User/picup`: a new avatar, checked, re-encoded and stored under a generated name. */
+export async function avatarRoutes(app: FastifyInstance, ctx: AccountContext): Promise<void> {
+  const { settings } = ctx;
+  await app.register(async (scope) => {
+    await scope.register(multipart, {
+      limits: {
+        fileSize: settings.avatarMaxBytes,
+        files: 1,
+        fields: 4,
+        parts: 5,
+        fieldSize: 1024,
+        headerPairs: 100,
+      },
+    });
+
+    scope.post<{ Querystring: { token?: string } }>(
+      '/User/picup',
+      {
+        schema: {
+          querystring: {
+            type: 'object',
+            properties: { token: { type: 'string', maxLength: TOKEN_MAX } },
+          },
+          response: replySchema({
+            data: { type: 'object', properties: { pic: { type: 'string' } } },
+          }),
+        },
+      },
+      async (req) => {
+        if (!req.isMultipart()) throw new ApiError(Failures.unsupportedMedia);
+        let photo: Buffer | null = null;
+        let formToken: string | undefined;
+        for await (const part of req.parts()) {
+          if (part.type === 'file') {
+            // Reading past the size limit throws, which the envelope turns into a refusal.
+            const bytes = await part.toBuffer();
+            if (part.fieldname === 'photo') photo = bytes;
+          } else if (part.fieldname === 'token' && typeof part.value === 'string') {
+            formToken = part.value;
+          }
+        }
+        const queryToken = req.query.token;
+        // The app sends the token twice; when both come they must name the same session.
+        if (queryToken !== undefined && formToken !== undefined && queryToken !== formToken) {
+          throw new ApiError(Failures.signInAgain);
+        }
+        const { user } = await ctx.auth.requireUser(queryToken ?? formToken);
+        if (!photo || photo.length === 0) throw new ApiError(Failures.noPicture);
+        if (!pictureKind(photo)) throw new ApiError(Failures.badPicture);
+
+        const side = settings.avatarMaxSide;
+        let meta: { width?: number; height?: number };
+        try {
+          meta = await sharp(photo, { limitInputPixels: side * side }).metadata();
+        } catch {
+          throw new ApiError(Failures.badPicture);
+        }
+        if (!meta.width || !meta.height) throw new ApiError(Failures.badPicture);
+        if (meta.width > side || meta.height > side) throw new ApiError(Failures.pictureTooWide);
+
+        let encoded: Buffer;
+        try {
+          // Re-encoding drops whatever else the file carried (metadata, trailing bytes) and
+          // gives every avatar one size and one format.
+          encoded = await sharp(photo, { limitInputPixels: side * side, failOn: 'error' })
+            .rotate()
+            .resize(settings.avatarOutputSide, settings.avatarOutputSide, { fit: 'cover' })
+            .jpeg({ quality: 85, mozjpeg: true })
+            .toBuffer();
+        } catch {
+          throw new ApiError(Failures.badPicture);
+        }
+
+        const folder = join(settings.uploadsDir, AVATAR_FOLDER);
+        await mkdir(folder, { recursive: true });
+        const name = `${randomBytes(16).toString('hex')}.jpg`;
+        await writeDurably(join(folder, name), encoded);
+        const pic = `uploads/${AVATAR_FOLDER}/${name}`;
+        await ctx.users.update(user.id, { pic, updated_at: ctx.now() });
+        const old = user.pic.match(/^uploads\/avatars\/([0-9a-f]{32}\.jpg)$/);
+        if (old) await rm(join(folder, old[1]), { force: true });
+        return accountOk('上传成功', { data: { pic } });
+      },
+    );
+  });
+}

@@ -1,0 +1,14 @@
+import type { FastifyInstance } from 'fastify';
+import type { AccountContext } from './context.ts';
+import { signinRoutes } from './signin.ts';
+import { profileRoutes } from './profile.ts';
+import { avatarRoutes } from './avatar.ts';
+
+export type { AccountContext } from './context.ts';
+
+/** The account API, registered under `index.php/api` on the root listener. */
+export async function accountApi(app: FastifyInstance, ctx: AccountContext): Promise<void> {
+  signinRoutes(app, ctx);
+  profileRoutes(app, ctx);
+  await avatarRoutes(app, ctx);
+}

@@ -1,0 +1,219 @@
+import { existsSync } from 'node:fs';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import Fastify, {
+  type FastifyInstance,
+  type FastifyPluginAsync,
+  type FastifyServerOptions,
+} from 'fastify';
+import cors from '@fastify/cors';
+import formbody from '@fastify/formbody';
+import type { Settings } from './settings.ts';
+import { migrate, openStorage, type Db, type Storage } from './db/index.ts';
+import { usersRepo } from './db/users.ts';
+import { createAuth, type Auth } from './auth/tokens.ts';
+import { RateLimiter } from './auth/rate-limit.ts';
+import { smsCodes } from './sms/codes.ts';
+import { SmsOutbox, type SmsProvider } from './sms/provider.ts';
+import {
+  DevIdentityProvider,
+  RefusingIdentityProvider,
+  type IdentityProvider,
+} from './identity/provider.ts';
+import { accountApi, type AccountContext } from './account/index.ts';
+import { installEnvelope, type ApiKind } from './http/envelope.ts';
+import { loggerOptions } from './http/logging.ts';
+import { ACCOUNT_PREFIX, siteRoutes } from './http/site.ts';
+import { devPages } from './dev/pages.ts';
+import { seed } from './seed/index.ts';
+
+export interface BuildOptions {
+  /** The clock of tokens, codes and limits; tests move it. */
+  now?: () => number;
+  /** SMS gateway; the development outbox when not given. */
+  sms?: SmsProvider;
+  /** Social identity provider; the development identity page in development mode. */
+  identity?: IdentityProvider;
+  /** Overrides the settings' choice of running the development seed. */
+  seed?: boolean;
+  /** Overrides the logger built from the settings. */
+  logger?: FastifyServerOptions['logger'];
+  /** PostgreSQL schema to work in (tests give each file its own). */
+  pgSchema?: string;
+  /** SQLite file name under the data folder. */
+  sqliteFile?: string;
+}
+
+/** Everything the practice API plugin is handed (registered under `/api`). */
+export interface PracticeContext {
+  settings: Settings;
+  db: Db;
+  storage: Storage;
+  auth: Auth;
+  now: () => number;
+}
+
+export interface Server {
+  /** The server root: account API, dev pages, pictures, content and the built app. */
+  root: FastifyInstance;
+  /** Port 1234 by default: the practice API and the agreement under `/api`. */
+  practice: FastifyInstance;
+  db: Db;
+  storage: Storage;
+  settings: Settings;
+  /** The development SMS outbox, when that is the SMS provider. */
+  outbox: SmsOutbox | null;
+  /** The development identity provider, when that is the one in use. */
+  identity: DevIdentityProvider | null;
+  /** Closes both listeners (in-flight requests finish first), then the database. */
+  close(): Promise<void>;
+}
+
+const PRACTICE_PLUGIN = fileURLToPath(new URL('./practice/index.ts', import.meta.url));
+
+/** The practice API plugin, when it is part of this build. */
+async function loadPracticePlugin(): Promise<FastifyPluginAsync<PracticeContext> | null> {
+  if (!existsSync(PRACTICE_PLUGIN)) return null;
+  const mod = (await import(pathToFileURL(PRACTICE_PLUGIN).href)) as {
+    default?: FastifyPluginAsync<PracticeContext>;
+    practiceApi?: FastifyPluginAsync<PracticeContext>;
+    practicePlugin?: FastifyPluginAsync<PracticeContext>;
+  };
+  return mod.default ?? mod.practiceApi ?? mod.practicePlugin ?? null;
+}
+
+function baseInstance(settings: Settings, kind: ApiKind, logger: FastifyServerOptions['logger']) {
+  const app = Fastify({
+    logger,
+    trustProxy: settings.trustProxy,
+    bodyLimit: kind === 'account' ? settings.accountBodyLimit : settings.practiceBodyLimit,
+    onProtoPoisoning: 'error',
+    onConstructorPoisoning: 'error',
+    // In-flight requests finish on close; idle keep-alive connections are dropped so that
+    // closing does not wait for a client that never sends again.
+    forceCloseConnections: 'idle',
+    return503OnClosing: true,
+    routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
+    ajv: {
+      customOptions: {
+        // Every account field is text: a number or a list where text belongs is refused
+        // rather than quietly turned into text.
+        coerceTypes: kind === 'account' ? false : 'array',
+        removeAdditional: true,
+        allErrors: false,
+      },
+    },
+  });
+  // The root listener's not-found answer depends on the path (API, app page or file).
+  installEnvelope(app, kind, { notFound: kind === 'practice' });
+  // The app posts JSON without a content-type header; such a body is read as JSON.
+  app.addHook('onRequest', async (req) => {
+    if (req.method === 'POST' && req.headers['content-type'] === undefined) {
+      const length = Number(req.headers['content-length'] ?? 0);
+      if (length > 0 || req.headers['transfer-encoding'] !== undefined) {
+        req.headers['content-type'] = 'application/json';
+      }
+    }
+  });
+  return app;
+}
+
+/**
+ * Builds both listeners over one database, with migrations run and, when the settings ask
+ * for it, the development seed in place. Nothing listens yet: `main.ts` does that, and tests
+ * use `inject`.
+ */
+export async function buildServer(settings: Settings, options: BuildOptions = {}): Promise<Server> {
+  const now = options.now ?? Date.now;
+  const storage = await openStorage({
+    databaseUrl: settings.databaseUrl,
+    dataDir: settings.dataDir,
+    sqliteFile: options.sqliteFile,
+    pgSchema: options.pgSchema,
+  });
+  try {
+    await migrate(storage.db);
+    if (options.seed ?? settings.seedOnStart) await seed(storage.db, settings, now);
+  } catch (e) {
+    await storage.close();
+    throw e;
+  }
+  const { db } = storage;
+
+  const outbox = options.sms ? null : new SmsOutbox(now);
+  const sms = options.sms ?? (outbox as SmsOutbox);
+  const devIdentity = options.identity || !settings.devMode ? null : new DevIdentityProvider(now);
+  const identity = options.identity ?? devIdentity ?? new RefusingIdentityProvider();
+  const auth = createAuth(
+    db,
+    { lifetimeSec: settings.tokenLifetimeSec, idleSec: settings.tokenIdleSec },
+    now,
+  );
+  const l = settings.limits;
+  const limiter = (limit: typeof l.loginPerAccount) => new RateLimiter(limit, now);
+  const accountCtx: AccountContext = {
+    settings,
+    db,
+    users: usersRepo(db),
+    auth,
+    codes: smsCodes(
+      db,
+      { lifeSec: settings.smsCodeLifeSec, maxAttempts: settings.smsMaxAttempts },
+      now,
+    ),
+    sms,
+    identity,
+    now,
+    limits: {
+      loginAccount: limiter(l.loginPerAccount),
+      loginAddress: limiter(l.loginPerAddress),
+      codeLoginAccount: limiter(l.codeLoginPerAccount),
+      codeLoginAddress: limiter(l.codeLoginPerAddress),
+      smsNumber: limiter(l.smsPerNumber),
+      smsAddress: limiter(l.smsPerAddress),
+      registerAccount: limiter(l.registerPerAccount),
+      registerAddress: limiter(l.registerPerAddress),
+    },
+  };
+
+  const logger = options.logger ?? loggerOptions(settings.logLevel);
+  const corsOptions = {
+    origin: settings.corsOrigins,
+    methods: ['GET', 'POST'],
+    allowedHeaders: ['content-type', 'token'],
+    maxAge: 600,
+  };
+
+  const root = baseInstance(settings, 'account', logger);
+  await root.register(cors, corsOptions);
+  await root.register(formbody, { bodyLimit: settings.accountBodyLimit });
+  await root.register(async (api) => accountApi(api, accountCtx), { prefix: ACCOUNT_PREFIX });
+  if (settings.devMode) {
+    await root.register(devPages, { settings, outbox, identity: devIdentity });
+  }
+  await siteRoutes(root, settings);
+
+  const practice = baseInstance(settings, 'practice', logger);
+  await practice.register(cors, corsOptions);
+  await practice.register(formbody, { bodyLimit: settings.practiceBodyLimit });
+  const practicePlugin = await loadPracticePlugin();
+  const practiceCtx: PracticeContext = { settings, db, storage, auth, now };
+  if (practicePlugin) await practice.register(practicePlugin, { prefix: '/api', ...practiceCtx });
+
+  let closing: Promise<void> | undefined;
+  return {
+    root,
+    practice,
+    db,
+    storage,
+    settings,
+    outbox,
+    identity: devIdentity,
+    close() {
+      closing ??= (async () => {
+        await Promise.allSettled([root.close(), practice.close()]);
+        await storage.close();
+      })();
+      return closing;
+    },
+  };
+}

@@ -1,0 +1,117 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import SqliteDatabase from 'better-sqlite3';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import pg from 'pg';
+import type { Database } from './schema.ts';
+import { migrationProvider } from './migrations/index.ts';
+
+export type Db = Kysely<Database>;
+export type Dialect = 'sqlite' | 'postgres';
+
+export interface Storage {
+  db: Db;
+  dialect: Dialect;
+  /** Problems found by the database's own consistency check; empty when sound. */
+  integrityCheck(): Promise<string[]>;
+  close(): Promise<void>;
+}
+
+// int8 (bigint, count) as numbers: our times are milliseconds, far below 2^53.
+const pgTypes = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === 20) return (v: string) => Number(v);
+    return pg.types.getTypeParser(oid, format as 'text');
+  },
+};
+
+export interface StorageOptions {
+  databaseUrl: string;
+  dataDir: string;
+  /** SQLite file name under the data dir. */
+  sqliteFile?: string;
+  /** PostgreSQL schema to work in (created when missing); the server's own by default. */
+  pgSchema?: string;
+}
+
+/** Opens the database the settings name: PostgreSQL when a URL is set, SQLite otherwise. */
+export async function openStorage(opts: StorageOptions): Promise<Storage> {
+  if (opts.databaseUrl) {
+    const schema = opts.pgSchema;
+    if (schema !== undefined && !/^[a-z_][a-z0-9_]{0,62}$/.test(schema)) {
+      throw new Error(`Not a usable schema name: "${schema}"`);
+    }
+    const pool = new pg.Pool({
+      connectionString: opts.databaseUrl,
+      max: 10,
+      types: pgTypes,
+      ...(schema ? { options: `-c search_path=${schema}` } : {}),
+    });
+    if (schema) {
+      // Checked against the pattern above, so the name is safe to write into the statement.
+      await pool.query(`create schema if not exists ${schema}`);
+    }
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    return {
+      db,
+      dialect: 'postgres',
+      integrityCheck: () => postgresIntegrity(db),
+      close: () => db.destroy(),
+    };
+  }
+  mkdirSync(opts.dataDir, { recursive: true });
+  const file = join(opts.dataDir, opts.sqliteFile ?? 'scriblora.sqlite');
+  const sqlite = new SqliteDatabase(file);
+  // WAL lets readers run beside the writer; synchronous=FULL makes every commit durable
+  // before the reply that acknowledges it is sent.
+  sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma('synchronous = FULL');
+  sqlite.pragma('foreign_keys = ON');
+  sqlite.pragma('busy_timeout = 5000');
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  return {
+    db,
+    dialect: 'sqlite',
+    integrityCheck: async () => {
+      const rows = sqlite.pragma('integrity_check') as { integrity_check: string }[];
+      const fk = sqlite.pragma('foreign_key_check') as unknown[];
+      const problems = rows.map((r) => r.integrity_check).filter((r) => r !== 'ok');
+      return fk.length > 0 ? [...problems, `${fk.length} foreign key violations`] : problems;
+    },
+    close: () => db.destroy(),
+  };
+}
+
+/** Checks every B-tree index of the current schema against its table (amcheck). */
+async function postgresIntegrity(db: Db): Promise<string[]> {
+  try {
+    await sql`create extension if not exists amcheck schema public`.execute(db);
+  } catch {
+    // Another connection installed it at the same moment; it is there either way.
+  }
+  const indexes = await sql<{ name: string }>`
+    select c.relname as name from pg_index i
+    join pg_class c on c.oid = i.indexrelid
+    join pg_namespace n on n.oid = c.relnamespace
+    join pg_am a on a.oid = c.relam
+    where n.nspname = current_schema() and a.amname = 'btree'`.execute(db);
+  const problems: string[] = [];
+  for (const { name } of indexes.rows) {
+    try {
+      await sql`select public.bt_index_check(${name}::regclass, true)`.execute(db);
+    } catch (e) {
+      problems.push(`${name}: ${(e as Error).message}`);
+    }
+  }
+  return problems;
+}
+
+/** Brings the schema up to date; run at every start. */
+export async function migrate(db: Db): Promise<void> {
+  const migrator = new Migrator({ db, provider: migrationProvider });
+  const { error, results } = await migrator.migrateToLatest();
+  const failed = results?.find((r) => r.status === 'Error');
+  if (error || failed) {
+    throw new Error(`Migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);
+  }
+}

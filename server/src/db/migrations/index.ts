@@ -1,0 +1,16 @@
+import type { Migration, MigrationProvider } from 'kysely';
+import * as m001 from './001_accounts.ts';
+import * as m002 from './002_practice.ts';
+
+/**
+ * Every migration, in order. A static list (not a folder scan) so the bundle and the tests
+ * see the same set; append new ones at the end with the next number.
+ */
+export const migrations: Record<string, Migration> = {
+  '001_accounts': m001,
+  '002_practice': m002,
+};
+
+export const migrationProvider: MigrationProvider = {
+  getMigrations: async () => migrations,
+};

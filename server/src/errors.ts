@@ -1,0 +1,92 @@
+/**
+ * The one catalogue of refusals. Each has a stable code (for logs and tests) and the text the
+ * user sees; both APIs render the same catalogue in their own envelope.
+ */
+export interface Failure {
+  code: string;
+  text: string;
+  /** HTTP status sent with the envelope; the app judges the envelope alone. */
+  status: number;
+}
+
+function f(code: string, text: string, status = 200): Failure {
+  return { code, text, status };
+}
+
+export const Failures = {
+  badRequest: f('BAD_REQUEST', '请求参数有误', 400),
+  malformedBody: f('MALFORMED_BODY', '请求内容格式有误', 400),
+  bodyTooLarge: f('BODY_TOO_LARGE', '提交的内容过大', 413),
+  unsupportedMedia: f('UNSUPPORTED_MEDIA', '不支持的提交格式', 415),
+  notFound: f('NOT_FOUND', '请求的地址不存在', 404),
+  methodNotAllowed: f('METHOD_NOT_ALLOWED', '请求方式有误', 405),
+  internal: f('INTERNAL', '服务器繁忙，请稍后再试', 400),
+  signInAgain: f('SIGN_IN_AGAIN', '登录已失效，请重新登录', 401),
+  tooManyAttempts: f('TOO_MANY_ATTEMPTS', '尝试次数过多，请稍后再试', 429),
+  smsTooFrequent: f('SMS_TOO_FREQUENT', '验证码发送过于频繁，请稍后再试', 429),
+  wrongCredentials: f('WRONG_CREDENTIALS', '账号或密码错误'),
+  missingCredentials: f('MISSING_CREDENTIALS', '账号,密码不能为空'),
+  badPhone: f('BAD_PHONE', '请输入正确的手机号码'),
+  phoneTaken: f('PHONE_TAKEN', '该手机号已注册'),
+  phoneUnknown: f('PHONE_UNKNOWN', '该手机号尚未注册，请先注册'),
+  wrongCode: f('WRONG_CODE', '验证码错误或已失效'),
+  smsFailed: f('SMS_FAILED', '短信发送失败，请稍后再试'),
+  passwordLength: f('PASSWORD_LENGTH', '密码长度需为8到64位'),
+  passwordCommon: f('PASSWORD_COMMON', '密码过于简单，请换一个'),
+  wrongCurrentPassword: f('WRONG_CURRENT_PASSWORD', '当前密码错误'),
+  samePassword: f('SAME_PASSWORD', '新密码不能和旧密码一样'),
+  noPassword: f('NO_PASSWORD', '该账号尚未设置密码，请用验证码登录'),
+  socialRefused: f('SOCIAL_REFUSED', '微信授权无效或已过期，请重新授权'),
+  socialTaken: f('SOCIAL_TAKEN', '该微信已绑定其他账号'),
+  socialAlreadyBound: f('SOCIAL_ALREADY_BOUND', '当前账号已绑定其他微信'),
+  badType: f('BAD_TYPE', '不支持修改该项'),
+  badName: f('BAD_NAME', '请填写1到20个字的姓名'),
+  badSex: f('BAD_SEX', '性别只能是男或女'),
+  badBirthday: f('BAD_BIRTHDAY', '请选择正确的出生日期'),
+  badHome: f('BAD_HOME', '家庭住址不能为空且不超过200个字'),
+  unknownCampus: f('UNKNOWN_CAMPUS', '所选校区不存在'),
+  noPicture: f('NO_PICTURE', '请选择要上传的图片'),
+  badPicture: f('BAD_PICTURE', '只能上传PNG、JPEG或WebP图片'),
+  pictureTooLarge: f('PICTURE_TOO_LARGE', '图片过大，请选择更小的图片', 413),
+  pictureTooWide: f('PICTURE_TOO_WIDE', '图片尺寸过大，请选择更小的图片'),
+  forbidden: f('FORBIDDEN', '无权访问该内容', 403),
+} as const satisfies Record<string, Failure>;
+
+/** Thrown by handlers and helpers; the envelope error handler turns it into the API's refusal. */
+export class ApiError extends Error {
+  constructor(
+    readonly failure: Failure,
+    /** Overrides the catalogue's text where a refusal needs detail (a field name). */
+    readonly detail?: string,
+  ) {
+    super(detail ?? failure.text);
+    this.name = 'ApiError';
+  }
+
+  get text(): string {
+    return this.detail ?? this.failure.text;
+  }
+}
+
+/** Account API success envelope. */
+export function accountOk<T extends object>(meeeage: string, extra: T = {} as T) {
+  return { code: 1, meeeage, ...extra };
+}
+
+/** Account API failure envelope. */
+export function accountFail(text: string) {
+  return { code: 0, meeeage: text };
+}
+
+/** Practice API success envelope: `code` 0. */
+export function practiceOk<T>(data: T, msg = '成功') {
+  return { code: 0, msg, data };
+}
+
+/**
+ * Practice API failure envelope: `code` 1. A few practice endpoints are read by the app
+ * from `meeeage`; those pass `alsoMeeeage`.
+ */
+export function practiceFail(text: string, alsoMeeeage = false) {
+  return alsoMeeeage ? { code: 1, msg: text, meeeage: text } : { code: 1, msg: text };
+}

@@ -1,0 +1,119 @@
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { ApiError, Failures, type Failure } from '../errors.ts';
+
+/** Which API an instance serves: each has its own failure envelope. */
+export type ApiKind = 'account' | 'practice';
+
+/**
+ * Per-route choice of the failure fields, for the endpoints the app reads differently:
+ * `sms` (`success` 0 and `message`), `both` (`meeeage` and `message`), `meeeage` (practice
+ * endpoints whose failure text the app reads from `meeeage`).
+ */
+export type FailureShape = 'sms' | 'both' | 'meeeage';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    failureShape?: FailureShape;
+  }
+}
+
+/** Renders a refusal in the envelope of the API and route it belongs to. */
+export function failureBody(kind: ApiKind, text: string, shape?: FailureShape): object {
+  if (kind === 'practice') {
+    return shape === 'meeeage' ? { code: 1, msg: text, meeeage: text } : { code: 1, msg: text };
+  }
+  if (shape === 'sms') return { success: 0, message: text };
+  if (shape === 'both') return { code: 0, meeeage: text, message: text };
+  return { code: 0, meeeage: text };
+}
+
+const FIELD_NAMES: Record<string, string> = {
+  required: '缺少',
+  type: '类型有误',
+  maxLength: '过长',
+  minLength: '过短',
+  pattern: '格式有误',
+  enum: '取值有误',
+};
+
+interface ValidationItem {
+  keyword: string;
+  instancePath?: string;
+  params?: { missingProperty?: string };
+}
+
+/** Names the offending field in terms the user can act on: "请求参数有误：缺少 phone". */
+function validationText(items: ValidationItem[]): string {
+  const first = items[0];
+  if (!first) return Failures.badRequest.text;
+  const field =
+    first.keyword === 'required'
+      ? (first.params?.missingProperty ?? '')
+      : (first.instancePath ?? '').replace(/^\//, '').replace(/\//g, '.');
+  const what = FIELD_NAMES[first.keyword] ?? '有误';
+  if (!field) return `${Failures.badRequest.text}：内容${what}`;
+  return first.keyword === 'required'
+    ? `${Failures.badRequest.text}：${what} ${field}`
+    : `${Failures.badRequest.text}：${field} ${what}`;
+}
+
+/** Maps framework, plugin and handler errors to a catalogue entry and a text. */
+export function classify(error: FastifyError | Error): { failure: Failure; text: string } {
+  if (error instanceof ApiError) return { failure: error.failure, text: error.text };
+  const e = error as FastifyError & { validation?: ValidationItem[] };
+  if (e.validation) return { failure: Failures.badRequest, text: validationText(e.validation) };
+  switch (e.code) {
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+    case 'FST_REQ_FILE_TOO_LARGE':
+    case 'FST_PARTS_LIMIT':
+    case 'FST_FILES_LIMIT':
+    case 'FST_FIELDS_LIMIT':
+      return { failure: Failures.bodyTooLarge, text: Failures.bodyTooLarge.text };
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+    case 'FST_INVALID_MULTIPART_CONTENT_TYPE':
+      return { failure: Failures.unsupportedMedia, text: Failures.unsupportedMedia.text };
+    case 'FST_ERR_NOT_FOUND':
+      return { failure: Failures.notFound, text: Failures.notFound.text };
+  }
+  const status = e.statusCode ?? 0;
+  if (e instanceof SyntaxError || (status >= 400 && status < 500)) {
+    if (status === 413) return { failure: Failures.bodyTooLarge, text: Failures.bodyTooLarge.text };
+    if (status === 415)
+      return { failure: Failures.unsupportedMedia, text: Failures.unsupportedMedia.text };
+    if (status === 404) return { failure: Failures.notFound, text: Failures.notFound.text };
+    return { failure: Failures.malformedBody, text: Failures.malformedBody.text };
+  }
+  return { failure: Failures.internal, text: Failures.internal.text };
+}
+
+/**
+ * Installs the one error and not-found handler of an API instance: every refusal, parse
+ * error and unexpected fault leaves as that API's failure envelope with a 2xx or 4xx
+ * status, and never with a stack trace.
+ */
+export function installEnvelope(
+  app: FastifyInstance,
+  kind: ApiKind,
+  { notFound = true }: { notFound?: boolean } = {},
+): void {
+  app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
+    const { failure, text } = classify(error);
+    if (failure === Failures.internal) {
+      request.log.error({ err: error }, 'unexpected failure');
+    } else {
+      request.log.info({ refusal: failure.code }, 'request refused');
+    }
+    const shape = request.routeOptions?.config?.failureShape;
+    void reply
+      .code(failure.status)
+      .type('application/json; charset=utf-8')
+      .send(failureBody(kind, text, shape));
+  });
+  if (!notFound) return;
+  app.setNotFoundHandler((request, reply) => {
+    void reply
+      .code(404)
+      .type('application/json; charset=utf-8')
+      .send(failureBody(kind, Failures.notFound.text));
+  });
+}
