@@ -1,0 +1,344 @@
+/**
+ * Compares written strokes with a model: normalises the ink onto the model, pairs strokes by
+ * an optimal assignment and finds what differs. Everything here is in model box units.
+ */
+import { assign } from './hungarian';
+import {
+  type BoxPoint,
+  type Moments,
+  type Polyline,
+  gapBetween,
+  lengthOf,
+  meanPointDistance,
+  momentsOf,
+  resample,
+} from './polyline';
+import { type Reference, SAMPLES } from './reference';
+
+/** Thresholds, in model box units unless said otherwise; measured by `npm run eval:scoring`. */
+export const LIMITS = {
+  /** A pair costing more than this is no pair: the model stroke is missing, the ink extra. */
+  unmatched: 175,
+  /** Weight of the distance in writing order (0..1 of the stroke list) in a pair's cost. */
+  orderWeight: 60,
+  /** A stroke is reversed when its reversed distance is this much below the forward one. */
+  reversedRatio: 0.55,
+  reversedMin: 25,
+  /** Centre offset (of the box side) beyond which the position is noted. */
+  offset: 0.13,
+  /** Spread ratios outside which the size is noted. */
+  small: 0.72,
+  large: 1.38,
+  /** Length ratios outside which a stroke is too short or too long (strokes over `minLength`). */
+  short: 0.55,
+  long: 1.7,
+  minLength: 150,
+  /** Model strokes this close meet; written ones this much further apart than the model's don't. */
+  meet: 20,
+  apartBy: 90,
+  /** Model strokes this far apart stay apart; written ones closer than `touch` touch. */
+  separate: 90,
+  touch: 4,
+  /** Mean distance of a stroke that still scores full marks, and that scores nothing. */
+  perfect: 22,
+  worthless: 190,
+} as const;
+
+export interface Pair {
+  readonly ink: number;
+  readonly model: number;
+  /** Mean point distance in the stroke's best direction. */
+  readonly distance: number;
+  readonly reversed: boolean;
+}
+
+export interface Comparison {
+  /** Offset of the ink from the model (box units) and its size against the model's. */
+  readonly place: { readonly dx: number; readonly dy: number; readonly ratio: number };
+  /** Ink after normalisation, resampled. */
+  readonly samples: BoxPoint[][];
+  readonly pairs: Pair[];
+  /** Model strokes without a written stroke, ascending. */
+  readonly missing: number[];
+  /** Written strokes without a model stroke, ascending. */
+  readonly extra: number[];
+  /** Written strokes (index) out of the model's order, with the stroke they should precede. */
+  readonly order: { late: number; early: number }[];
+  readonly short: number[];
+  readonly long: number[];
+  readonly apart: [number, number][];
+  readonly touching: [number, number][];
+}
+
+const scaleAbout = (lines: readonly Polyline[], from: Moments, to: Moments, k: number) =>
+  lines.map((line) =>
+    line.map((p) => ({ x: (p.x - from.cx) * k + to.cx, y: (p.y - from.cy) * k + to.cy })),
+  );
+
+function pairCost(
+  ink: readonly BoxPoint[][],
+  ref: Reference,
+): { cost: number[][]; fwd: number[][]; rev: number[][] } {
+  const ni = ink.length;
+  const nm = ref.strokes.length;
+  const n = Math.max(ni, nm);
+  const cost: number[][] = [];
+  const fwd: number[][] = [];
+  const rev: number[][] = [];
+  for (let i = 0; i < n; i += 1) {
+    const row = new Array<number>(n).fill(LIMITS.unmatched);
+    const f = new Array<number>(nm).fill(Infinity);
+    const r = new Array<number>(nm).fill(Infinity);
+    if (i < ni) {
+      for (let j = 0; j < nm; j += 1) {
+        f[j] = meanPointDistance(ink[i], ref.strokes[j].samples);
+        r[j] = meanPointDistance(ink[i], ref.strokes[j].samples, true);
+        const place = Math.abs((i + 0.5) / ni - (j + 0.5) / nm);
+        row[j] = Math.min(LIMITS.unmatched, Math.min(f[j], r[j]) + LIMITS.orderWeight * place);
+      }
+    }
+    cost.push(row);
+    fwd.push(f);
+    rev.push(r);
+  }
+  return { cost, fwd, rev };
+}
+
+function match(ink: readonly BoxPoint[][], ref: Reference): Pair[] {
+  const { cost, fwd, rev } = pairCost(ink, ref);
+  const to = assign(cost);
+  const pairs: Pair[] = [];
+  for (let i = 0; i < ink.length; i += 1) {
+    const j = to[i];
+    if (j < 0 || j >= ref.strokes.length || cost[i][j] >= LIMITS.unmatched) continue;
+    const f = fwd[i][j];
+    const r = rev[i][j];
+    const reversed = r < f * LIMITS.reversedRatio && f - r > LIMITS.reversedMin;
+    pairs.push({ ink: i, model: j, distance: Math.min(f, r), reversed });
+  }
+  return pairs;
+}
+
+/**
+ * Refits the ink onto the model from the pairs found: a scale per axis and a shift, by least
+ * squares over corresponding points. Moments alone are thrown off by a missing or extra
+ * stroke; the pairs are not.
+ */
+function refit(ink: BoxPoint[][], pairs: readonly Pair[], ref: Reference): BoxPoint[][] | null {
+  if (pairs.length < 2) return null;
+  let n = 0;
+  let px = 0;
+  let py = 0;
+  let qx = 0;
+  let qy = 0;
+  const each = (f: (p: BoxPoint, q: BoxPoint) => void) => {
+    for (const pair of pairs) {
+      const a = ink[pair.ink];
+      const b = ref.strokes[pair.model].samples;
+      for (let k = 0; k < a.length; k += 1) f(a[k], b[pair.reversed ? a.length - 1 - k : k]);
+    }
+  };
+  each((p, q) => {
+    n += 1;
+    px += p.x;
+    py += p.y;
+    qx += q.x;
+    qy += q.y;
+  });
+  px /= n;
+  py /= n;
+  qx /= n;
+  qy /= n;
+  let sxx = 0;
+  let sxq = 0;
+  let syy = 0;
+  let syq = 0;
+  each((p, q) => {
+    sxx += (p.x - px) ** 2;
+    sxq += (p.x - px) * (q.x - qx);
+    syy += (p.y - py) ** 2;
+    syq += (p.y - py) * (q.y - qy);
+  });
+  if (sxx === 0 || syy === 0) return null;
+  // A bounded per-axis scale forgives a character written a little wide or tall, without
+  // letting a flat ink line stretch onto a tall model.
+  const kx = Math.min(1.5, Math.max(0.67, sxq / sxx));
+  const ky = Math.min(1.5, Math.max(0.67, syq / syy));
+  return ink.map((line) => line.map((p) => ({ x: (p.x - px) * kx + qx, y: (p.y - py) * ky + qy })));
+}
+
+/** Longest increasing run (not necessarily contiguous) of `seq`: the indices kept. */
+function increasingRun(seq: readonly number[]): Set<number> {
+  const n = seq.length;
+  const len = new Array<number>(n).fill(1);
+  const prev = new Array<number>(n).fill(-1);
+  for (let i = 0; i < n; i += 1) {
+    for (let j = 0; j < i; j += 1) {
+      if (seq[j] < seq[i] && len[j] + 1 > len[i]) {
+        len[i] = len[j] + 1;
+        prev[i] = j;
+      }
+    }
+  }
+  let end = 0;
+  for (let i = 1; i < n; i += 1) if (len[i] > len[end]) end = i;
+  const keep = new Set<number>();
+  for (let i = n > 0 ? end : -1; i >= 0; i = prev[i]) keep.add(i);
+  return keep;
+}
+
+function bboxGap(a: readonly BoxPoint[], b: readonly BoxPoint[]): number {
+  const box = (l: readonly BoxPoint[]) => {
+    let x0 = Infinity;
+    let y0 = Infinity;
+    let x1 = -Infinity;
+    let y1 = -Infinity;
+    for (const p of l) {
+      x0 = Math.min(x0, p.x);
+      y0 = Math.min(y0, p.y);
+      x1 = Math.max(x1, p.x);
+      y1 = Math.max(y1, p.y);
+    }
+    return { x0, y0, x1, y1 };
+  };
+  const p = box(a);
+  const q = box(b);
+  const dx = Math.max(0, p.x0 - q.x1, q.x0 - p.x1);
+  const dy = Math.max(0, p.y0 - q.y1, q.y0 - p.y1);
+  return Math.hypot(dx, dy);
+}
+
+/** Total cost of a pairing: pair distances plus the unmatched price for each model stroke left. */
+const totalCost = (pairs: readonly Pair[], ref: Reference) =>
+  pairs.reduce((s, p) => s + p.distance, 0) +
+  (ref.strokes.length - pairs.length) * LIMITS.unmatched;
+
+/** Pairs the ink as placed, then refits the ink onto those pairs and pairs it again. */
+function pairUp(start: BoxPoint[][], ref: Reference): { samples: BoxPoint[][]; pairs: Pair[] } {
+  let samples = start;
+  let pairs = match(samples, ref);
+  for (let round = 0; round < 2; round += 1) {
+    const fitted = refit(samples, pairs, ref);
+    if (!fitted) break;
+    const again = match(fitted, ref);
+    if (totalCost(again, ref) > totalCost(pairs, ref)) break;
+    samples = fitted;
+    pairs = again;
+  }
+  return { samples, pairs };
+}
+
+/**
+ * Where and how big the ink is against the model, from the paired strokes' corresponding
+ * points: a missing or extra stroke does not shift it, as it would shift plain moments.
+ */
+function placement(raw: BoxPoint[][], pairs: readonly Pair[], ref: Reference, whole: Moments) {
+  if (pairs.length === 0)
+    return {
+      dx: whole.cx - ref.moments.cx,
+      dy: whole.cy - ref.moments.cy,
+      ratio: whole.spread / ref.moments.spread,
+    };
+  let n = 0;
+  let px = 0;
+  let py = 0;
+  let qx = 0;
+  let qy = 0;
+  const each = (f: (p: BoxPoint, q: BoxPoint) => void) => {
+    for (const pair of pairs) {
+      const a = raw[pair.ink];
+      const b = ref.strokes[pair.model].samples;
+      for (let k = 0; k < a.length; k += 1) f(a[k], b[pair.reversed ? a.length - 1 - k : k]);
+    }
+  };
+  each((p, q) => {
+    n += 1;
+    px += p.x;
+    py += p.y;
+    qx += q.x;
+    qy += q.y;
+  });
+  px /= n;
+  py /= n;
+  qx /= n;
+  qy /= n;
+  let sp = 0;
+  let sq = 0;
+  each((p, q) => {
+    sp += (p.x - px) ** 2 + (p.y - py) ** 2;
+    sq += (q.x - qx) ** 2 + (q.y - qy) ** 2;
+  });
+  const ratio = sq > 0 ? Math.sqrt(sp / sq) : whole.spread / ref.moments.spread;
+  return { dx: px - qx, dy: py - qy, ratio };
+}
+
+/** Compares ink strokes (model box, y down) with a model. */
+export function compare(lines: readonly Polyline[], ref: Reference): Comparison | null {
+  const inkMoments = momentsOf(lines);
+  if (!inkMoments || inkMoments.spread === 0) return null;
+  const raw = lines.map((l) => resample(l, SAMPLES));
+  // Two starting placements: the ink where the cell puts it, and the ink moved and scaled onto
+  // the model's centre and spread. The first survives a missing stroke, the second writing
+  // far off-centre or off-size; the better explanation wins.
+  const k = ref.moments.spread / inkMoments.spread;
+  const moved = scaleAbout(raw, inkMoments, ref.moments, k);
+  const a = pairUp(raw, ref);
+  const b = pairUp(moved, ref);
+  const { samples, pairs } = totalCost(b.pairs, ref) < totalCost(a.pairs, ref) ? b : a;
+  const place = placement(raw, pairs, ref, inkMoments);
+
+  const byModel = new Map(pairs.map((p) => [p.model, p]));
+  const matchedInk = new Set(pairs.map((p) => p.ink));
+  const missing = ref.strokes.map((_, j) => j).filter((j) => !byModel.has(j));
+  const extra = samples.map((_, i) => i).filter((i) => !matchedInk.has(i));
+
+  // Pairs in writing order; those outside the longest run of rising model indices are out of
+  // order. Each is reported against the written stroke it should have come before (or after).
+  const written = [...pairs].sort((a, b) => a.ink - b.ink);
+  const keep = increasingRun(written.map((p) => p.model));
+  const order: { late: number; early: number }[] = [];
+  written.forEach((p, pos) => {
+    if (keep.has(pos)) return;
+    const before = written.slice(0, pos).find((q) => q.model > p.model);
+    if (before) {
+      order.push({ late: p.ink, early: before.ink });
+      return;
+    }
+    const after = [...written.slice(pos + 1)].reverse().find((q) => q.model < p.model);
+    if (after) order.push({ late: after.ink, early: p.ink });
+  });
+
+  const short: number[] = [];
+  const long: number[] = [];
+  for (const p of pairs) {
+    const model = ref.strokes[p.model].length;
+    if (model < LIMITS.minLength) continue;
+    const ratio = lengthOf(samples[p.ink]) / model;
+    if (ratio < LIMITS.short) short.push(p.model);
+    else if (ratio > LIMITS.long) long.push(p.model);
+  }
+  short.sort((a, b) => a - b);
+  long.sort((a, b) => a - b);
+
+  const apart: [number, number][] = [];
+  const touching: [number, number][] = [];
+  const sortedPairs = [...pairs].sort((a, b) => a.model - b.model);
+  for (let x = 0; x < sortedPairs.length; x += 1) {
+    for (let y = x + 1; y < sortedPairs.length; y += 1) {
+      const a = sortedPairs[x];
+      const b = sortedPairs[y];
+      const modelGap = ref.gaps[a.model][b.model];
+      const inkA = samples[a.ink];
+      const inkB = samples[b.ink];
+      if (modelGap <= LIMITS.meet) {
+        if (bboxGap(inkA, inkB) > modelGap + LIMITS.apartBy) apart.push([a.model, b.model]);
+        else if (gapBetween(inkA, inkB) > modelGap + LIMITS.apartBy) {
+          apart.push([a.model, b.model]);
+        }
+      } else if (modelGap >= LIMITS.separate && bboxGap(inkA, inkB) <= LIMITS.touch) {
+        if (gapBetween(inkA, inkB) <= LIMITS.touch) touching.push([a.model, b.model]);
+      }
+    }
+  }
+  return { place, samples, pairs, missing, extra, order, short, long, apart, touching };
+}

@@ -1,0 +1,162 @@
+/**
+ * The handwriting scorer: a cell's stored dots against the model of its character, to a
+ * score of 0 to 100 and notes a child can read. Pure, and it never throws: input it cannot
+ * use gets a score of 0 and a note saying why.
+ */
+import { type Comparison, LIMITS, compare } from './compare';
+import { type CellBox, LIVE_CELL, inkOf } from './ink';
+import { notes } from './notes';
+import { BOX } from './polyline';
+import { type Reference, isCharacter, referenceOf } from './reference';
+
+export type { CellBox } from './ink';
+export { LIVE_CELL } from './ink';
+
+export interface ScoreResult {
+  /** Whole number from 0 to 100. */
+  score: number;
+  notes: string[];
+}
+
+/** Penalties per note, and the most each kind of note may take off in all. */
+const PENALTY = {
+  reversed: [12, 30],
+  order: [10, 25],
+  touch: [3, 9],
+  length: [3, 9],
+  position: [4, 4],
+  size: [4, 4],
+  extra: [8, 24],
+} as const;
+
+/** The highest score with strokes missing: one missing stroke is a real mistake. */
+const MISSING_CAP = [100, 80, 70, 60] as const;
+/** The highest score with strokes left over. */
+const EXTRA_CAP = 88;
+/** The highest score of writing that is not the character. */
+const MISMATCH_CAP = 15;
+/** Below this, with three notes or more, writing counts as not the character. */
+const MISMATCH_SCORE = 25;
+/** At most this many notes: a child reads the first few. */
+const MAX_NOTES = 6;
+
+const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
+
+/** Marks of one stroke from its mean distance to the model. */
+const strokeMarks = (d: number) =>
+  100 * clamp(1 - (d - LIMITS.perfect) / (LIMITS.worthless - LIMITS.perfect), 0, 1);
+
+/** True when the writing is plainly another character (or none). */
+function mismatched(c: Comparison, ref: Reference): boolean {
+  const nm = ref.strokes.length;
+  const ni = c.samples.length;
+  const matched = c.pairs.length;
+  if (matched === 0) return true;
+  const meanDistance = c.pairs.reduce((s, p) => s + p.distance, 0) / matched;
+  // Share of model and ink explained by good pairs: both sides must mostly be accounted for.
+  const covered = matched / Math.max(nm, ni);
+  return (
+    covered < 0.5 ||
+    meanDistance > 110 ||
+    (c.missing.length >= 2 && c.extra.length >= 2) ||
+    (nm >= 3 && c.missing.length > nm / 2)
+  );
+}
+
+function judge(c: Comparison, ref: Reference): ScoreResult {
+  const strokes = ref.strokes;
+  const name = (j: number) => strokes[j].name;
+  const out: string[] = [];
+  let penalty = 0;
+  const charge = (kind: keyof typeof PENALTY, count: number) => {
+    if (count > 0) penalty += Math.min(PENALTY[kind][1], PENALTY[kind][0] * count);
+  };
+
+  const dx = c.place.dx / BOX;
+  const dy = c.place.dy / BOX;
+  const ratio = c.place.ratio;
+  const placeNotes: string[] = [];
+  if (Math.abs(dx) > LIMITS.offset) placeNotes.push(dx < 0 ? notes.left : notes.right);
+  if (Math.abs(dy) > LIMITS.offset) placeNotes.push(dy < 0 ? notes.up : notes.down);
+  if (ratio < LIMITS.small) out.push(notes.small);
+  else if (ratio > LIMITS.large) out.push(notes.large);
+  charge('size', out.length);
+  charge('position', placeNotes.length);
+  out.push(...placeNotes);
+
+  if (mismatched(c, ref)) {
+    const covered = c.pairs.length / Math.max(strokes.length, c.samples.length);
+    return { score: Math.round(MISMATCH_CAP * covered), notes: [notes.mismatch] };
+  }
+
+  for (const j of c.missing) out.push(notes.missing(j + 1, name(j)));
+  if (c.extra.length > 0) out.push(notes.extra(c.extra.length));
+  charge('extra', c.extra.length);
+
+  const modelOfInk = new Map(c.pairs.map((p) => [p.ink, p.model]));
+  const writtenNumber = (ink: number) => ink + 1;
+  const seen = new Set<string>();
+  for (const o of c.order) {
+    const text = notes.order(
+      writtenNumber(o.late),
+      name(modelOfInk.get(o.late) ?? 0),
+      writtenNumber(o.early),
+      name(modelOfInk.get(o.early) ?? 0),
+    );
+    if (!seen.has(text)) out.push(text);
+    seen.add(text);
+  }
+  charge('order', seen.size);
+
+  const reversed = c.pairs.filter((p) => p.reversed).sort((a, b) => a.model - b.model);
+  for (const p of reversed) out.push(notes.reversed(p.model + 1, name(p.model)));
+  charge('reversed', reversed.length);
+
+  for (const j of c.short) out.push(notes.short(j + 1, name(j)));
+  for (const j of c.long) out.push(notes.long(j + 1, name(j)));
+  charge('length', c.short.length + c.long.length);
+
+  for (const [a, b] of c.apart) out.push(notes.apart(a + 1, name(a), b + 1, name(b)));
+  for (const [a, b] of c.touching) out.push(notes.touching(a + 1, name(a), b + 1, name(b)));
+  charge('touch', c.apart.length + c.touching.length);
+
+  let marks = 0;
+  for (const p of c.pairs) marks += strokeMarks(p.distance);
+  let score = marks / strokes.length - penalty;
+  score = Math.min(score, MISSING_CAP[Math.min(c.missing.length, MISSING_CAP.length - 1)]);
+  if (c.extra.length > 0) score = Math.min(score, EXTRA_CAP);
+  // So many faults at once mean the writing is not this character at all.
+  if (score < MISMATCH_SCORE && out.length >= 3) {
+    return { score: Math.round(clamp(score, 0, MISMATCH_CAP)), notes: [notes.mismatch] };
+  }
+  return { score: Math.round(clamp(score, 0, 100)), notes: out.slice(0, MAX_NOTES) };
+}
+
+/**
+ * Scores the dots of one cell (`StoredDot`s as the writing screen stores them) against
+ * `character`. `cell` is the cell's box on the row canvas, the live writing screen's by default.
+ */
+export function score(
+  dots: readonly unknown[] | null | undefined,
+  character: unknown,
+  cell: CellBox = LIVE_CELL,
+): ScoreResult {
+  try {
+    if (typeof character !== 'string' || character.trim() === '') {
+      return { score: 0, notes: [notes.noCharacter] };
+    }
+    const ref = referenceOf(character);
+    if (!ref) {
+      return { score: 0, notes: [notes.unknown(isCharacter(character) ? character : '这个字')] };
+    }
+    const ink = inkOf(Array.isArray(dots) ? dots : [], cell);
+    if (ink.usable === 0 || ink.strokes.length === 0) return { score: 0, notes: [notes.empty] };
+    if (ink.inside === 0) return { score: 0, notes: [notes.outside] };
+    const c = compare(ink.strokes, ref);
+    if (!c) return { score: 0, notes: [notes.empty] };
+    return judge(c, ref);
+  } catch {
+    // Nothing above should throw; if it does, the child still gets an answer, not an error.
+    return { score: 0, notes: [notes.failed] };
+  }
+}

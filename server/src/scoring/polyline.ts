@@ -1,0 +1,148 @@
+/**
+ * Polylines in the model box (1024 units a side, y pointing down): the one coordinate space
+ * in which written strokes and model strokes are compared.
+ */
+
+/** A point of the model box, y down. */
+export interface BoxPoint {
+  readonly x: number;
+  readonly y: number;
+}
+
+export type Polyline = readonly BoxPoint[];
+
+/** Side of the model box. */
+export const BOX = 1024;
+
+export const dist = (a: BoxPoint, b: BoxPoint) => Math.hypot(a.x - b.x, a.y - b.y);
+
+export function lengthOf(line: Polyline): number {
+  let total = 0;
+  for (let i = 1; i < line.length; i += 1) total += dist(line[i - 1], line[i]);
+  return total;
+}
+
+/**
+ * `count` points evenly spaced along the line by arc length, first and last included. A line
+ * of one point (or of no length) gives that point repeated.
+ */
+export function resample(line: Polyline, count: number): BoxPoint[] {
+  const out: BoxPoint[] = [];
+  const total = lengthOf(line);
+  if (line.length === 0) return out;
+  if (line.length === 1 || total === 0) {
+    for (let i = 0; i < count; i += 1) out.push(line[0]);
+    return out;
+  }
+  const step = total / (count - 1);
+  let seg = 1;
+  let walked = 0; // arc length at line[seg - 1]
+  for (let i = 0; i < count; i += 1) {
+    const target = i === count - 1 ? total : i * step;
+    while (seg < line.length - 1 && walked + dist(line[seg - 1], line[seg]) < target) {
+      walked += dist(line[seg - 1], line[seg]);
+      seg += 1;
+    }
+    const a = line[seg - 1];
+    const b = line[seg];
+    const d = dist(a, b);
+    const t = d === 0 ? 0 : Math.min(1, Math.max(0, (target - walked) / d));
+    out.push({ x: a.x + (b.x - a.x) * t, y: a.y + (b.y - a.y) * t });
+  }
+  return out;
+}
+
+/** Mean distance of corresponding points of two lines resampled to the same count. */
+export function meanPointDistance(a: Polyline, b: Polyline, reversed = false): number {
+  const n = a.length;
+  let total = 0;
+  for (let i = 0; i < n; i += 1) total += dist(a[i], b[reversed ? n - 1 - i : i]);
+  return total / n;
+}
+
+/** Squared distance from p to the segment ab. */
+function segmentDistance2(p: BoxPoint, a: BoxPoint, b: BoxPoint): number {
+  const dx = b.x - a.x;
+  const dy = b.y - a.y;
+  const len2 = dx * dx + dy * dy;
+  const t = len2 === 0 ? 0 : Math.max(0, Math.min(1, ((p.x - a.x) * dx + (p.y - a.y) * dy) / len2));
+  const ex = a.x + dx * t - p.x;
+  const ey = a.y + dy * t - p.y;
+  return ex * ex + ey * ey;
+}
+
+function segmentsCross(a: BoxPoint, b: BoxPoint, c: BoxPoint, d: BoxPoint): boolean {
+  const o = (p: BoxPoint, q: BoxPoint, r: BoxPoint) =>
+    Math.sign((q.x - p.x) * (r.y - p.y) - (q.y - p.y) * (r.x - p.x));
+  return o(a, b, c) * o(a, b, d) < 0 && o(c, d, a) * o(c, d, b) < 0;
+}
+
+/** Smallest distance between two polylines (0 where they cross). */
+export function gapBetween(a: Polyline, b: Polyline): number {
+  if (a.length === 1 || b.length === 1) {
+    let best = Infinity;
+    const [one, other] = a.length === 1 ? [a[0], b] : [b[0], a];
+    if (other.length === 1) return dist(one, other[0]);
+    for (let j = 1; j < other.length; j += 1) {
+      best = Math.min(best, segmentDistance2(one, other[j - 1], other[j]));
+    }
+    return Math.sqrt(best);
+  }
+  let best = Infinity;
+  for (let i = 1; i < a.length; i += 1) {
+    for (let j = 1; j < b.length; j += 1) {
+      if (segmentsCross(a[i - 1], a[i], b[j - 1], b[j])) return 0;
+      best = Math.min(
+        best,
+        segmentDistance2(a[i - 1], b[j - 1], b[j]),
+        segmentDistance2(a[i], b[j - 1], b[j]),
+        segmentDistance2(b[j - 1], a[i - 1], a[i]),
+        segmentDistance2(b[j], a[i - 1], a[i]),
+      );
+    }
+  }
+  return Math.sqrt(best);
+}
+
+/** Centre and spread of a set of lines, weighted by arc length so dense sampling counts once. */
+export interface Moments {
+  readonly cx: number;
+  readonly cy: number;
+  /** Root mean square distance from the centre. */
+  readonly spread: number;
+  /** Root mean square horizontal and vertical distances from the centre. */
+  readonly sx: number;
+  readonly sy: number;
+}
+
+export function momentsOf(lines: readonly Polyline[]): Moments | null {
+  let w = 0;
+  let mx = 0;
+  let my = 0;
+  const each = (f: (x: number, y: number, weight: number) => void) => {
+    for (const line of lines) {
+      if (line.length === 1) f(line[0].x, line[0].y, 1);
+      for (let i = 1; i < line.length; i += 1) {
+        const d = dist(line[i - 1], line[i]);
+        f((line[i - 1].x + line[i].x) / 2, (line[i - 1].y + line[i].y) / 2, d);
+      }
+    }
+  };
+  each((x, y, d) => {
+    w += d;
+    mx += x * d;
+    my += y * d;
+  });
+  if (w === 0) return null;
+  const cx = mx / w;
+  const cy = my / w;
+  let vx = 0;
+  let vy = 0;
+  each((x, y, d) => {
+    vx += (x - cx) * (x - cx) * d;
+    vy += (y - cy) * (y - cy) * d;
+  });
+  const sx = Math.sqrt(vx / w);
+  const sy = Math.sqrt(vy / w);
+  return { cx, cy, sx, sy, spread: Math.sqrt((vx + vy) / w) };
+}
