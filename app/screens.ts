@@ -7,6 +7,10 @@ import type { Component } from 'vue';
 import type { AppContext } from './context';
 import type { RouteName } from './routes';
 import type { Screen } from './screen';
+import { NearbyScreen } from '../pages/Bluetooth/nearby/nearby';
+import { PopupScreen } from '../pages/popup/popup/popup';
+import { ErrordetailScreen } from '../pages/Bluetooth/Errordetail/Errordetail/Errordetail';
+import { ErrordetailsScreen } from '../pages/Bluetooth/Errordetails/Errordetails';
 
 export interface ScreenEntry {
   create: (app: AppContext) => Screen;
@@ -16,5 +20,21 @@ export interface ScreenEntry {
 export type ScreenRegistry = Partial<Record<RouteName, ScreenEntry>>;
 
 export const screens: ScreenRegistry = {
+  'pages/Bluetooth/nearby': {
+    create: (app) => new NearbyScreen(app),
+    view: () => import('../pages/Bluetooth/nearby/nearby.vue'),
+  },
+  'pages/popup/popup': {
+    create: (app) => new PopupScreen(app),
+    view: () => import('../pages/popup/popup/popup.vue'),
+  },
+  'pages/Bluetooth/Errordetail/Errordetail': {
+    create: (app) => new ErrordetailScreen(app),
+    view: () => import('../pages/Bluetooth/Errordetail/Errordetail/Errordetail.vue'),
+  },
+  'pages/Bluetooth/Errordetails': {
+    create: (app) => new ErrordetailsScreen(app),
+    view: () => import('../pages/Bluetooth/Errordetails/Errordetails.vue'),
+  },
   // 'pages/login/login': { create: (app) => new LoginScreen(app), view: () => import('../pages/login/login/login.vue') },
 };
