@@ -40,3 +40,42 @@ export function rankOf(score: unknown): ScoreRank {
   if (Number.isNaN(n)) return LOWEST_RANK;
   return SCORE_RANKS.find((r) => n >= r.min && n <= r.max) ?? LOWEST_RANK;
 }
+
+/**
+ * The writing screen's score record (`pscore`): the reply's data with the rank title in place
+ * of the number; `score` is 0 only before the first score.
+ */
+export interface ScoreRecord {
+  /** The rank title (the number itself is never shown). */
+  score: string | number;
+  word: unknown;
+  /** The server's notes on what was wrong, one text each. */
+  allword: string[];
+  /** The rank comment; the server's own comment is not shown. */
+  comment: string;
+}
+
+/** The record before the first score. */
+export const noScore = (): ScoreRecord => ({
+  score: 0,
+  word: [],
+  allword: [],
+  comment: '',
+});
+
+/**
+ * Turns the `data` of a score reply into the record the popup shows. Notes that are not a
+ * list count as none, so the error analysis always gets a list of texts.
+ */
+export function rankedScore(data: unknown): ScoreRecord {
+  const d = data !== null && typeof data === 'object' ? (data as Record<string, unknown>) : {};
+  const rank = rankOf(d.score);
+  const notes = Array.isArray(d.allword) ? d.allword : [];
+  return {
+    ...d,
+    score: rank.title,
+    word: d.word ?? [],
+    allword: notes.map((n) => (typeof n === 'string' ? n : (JSON.stringify(n) ?? String(n)))),
+    comment: rank.comment,
+  };
+}

@@ -1,0 +1,512 @@
+/**
+ * The live writing screen: the row being written, drawn live on the row canvas beside the
+ * row's model character, with the cells it collects, the video box, the submit box and the
+ * score taps of the printed page.
+ *
+ * The dot path runs once per pen sample (75 to 200 a second, in bursts), so it works on the
+ * screen's plain object (`toRaw`) and touches the reactive proxy only for what the view shows
+ * (the overlays and the score). Per dot it maps, keeps one point in its cell and draws one
+ * segment; nothing earlier is copied or redrawn.
+ */
+import { markRaw, toRaw } from 'vue';
+import type { ApiResult } from '@app/api';
+import { alertModal } from '@app/refusal';
+import { type Query, Screen } from '@app/screen';
+import type { Canvas, CanvasImage, CanvasSurface } from '@platform/ports';
+import { EVENTS } from '@tqlsdk/event-bus';
+import type { PenDot, PenReply } from '@tqlsdk/records';
+import { type CellBook, savewords, storeDown, storePoint } from '@writing/cell-book';
+import {
+  type CanvasPoint,
+  LIVE_GRID,
+  MODEL_BOX,
+  ROWS,
+  SUBMIT_ZONE,
+  cvsHeightv,
+  cvsWidthv,
+  inVideoZone,
+  isCell,
+} from '@writing/geometry';
+import { drawLive, outtzg, writingKind } from '@writing/kind-state';
+import { mapDot } from '@writing/map-dot';
+import { type PenSettings, emptyPenSettings, handlePenReply } from '@writing/pen-replies';
+import { setPenFront } from '@writing/pen-width';
+import {
+  type RowRecord,
+  type StoredDot,
+  emptyRow,
+  isWritten,
+  ownCopy,
+  rowSnapshot,
+} from '@writing/records';
+import { type ScoreRecord, noScore, rankedScore } from '@writing/score-rank';
+import backgroundUrl from '../../../static/tzg.jpg';
+
+export const NEARBY_ROUTE = 'pages/Bluetooth/nearby';
+export const ERRORDETAILS_ROUTE = 'pages/Bluetooth/Errordetails';
+
+/** The id the server gives a page that does not exist. */
+export const MISSING_PAGE_ID = '000000000000000000000000';
+
+/** One row of a page, as `book/get/video_page` lists it. */
+export interface PageRow {
+  /** Address of the model character's picture. */
+  image: string;
+  /** Address of the row's explanation video. */
+  video_explanation: string;
+  /** The character practised in the row. */
+  word: string;
+}
+
+/** The mapping and drawing state of this screen kind: kept from one opening to the next. */
+export const nearbyKind = writingKind(NEARBY_ROUTE);
+
+/** Toast of a dot written with the pen held at a wrong angle. */
+export const WRONG_HOLD = '姿势错误';
+export const SUBMITTED = '您已提交作业!';
+/** Said when a row's score or submission cannot be asked for: the page's row is not known. */
+export const NO_ROW_DATA = '本行没有字帖数据，请稍后再试';
+
+/** The row background, fetched once for the app's life and shared by every opening. */
+let background: CanvasImage | null = null;
+let backgroundRequested = false;
+
+const asNumber = (v: unknown): number => {
+  const n = typeof v === 'number' ? v : Number(v);
+  return Number.isFinite(n) ? n : 0;
+};
+
+/** A stored homework id: empty means free practice (0); a numeric text counts as its number. */
+const homeworkId = (stored: string): string | number => {
+  const t = stored.trim();
+  if (t === '') return 0;
+  const n = Number(t);
+  return Number.isFinite(n) ? n : t;
+};
+
+function pageRows(v: unknown): PageRow[] {
+  if (!Array.isArray(v)) return [];
+  return v.map((e) => {
+    const o = e !== null && typeof e === 'object' ? (e as Record<string, unknown>) : {};
+    const str = (x: unknown) => (typeof x === 'string' ? x : x == null ? '' : String(x));
+    return { image: str(o.image), video_explanation: str(o.video_explanation), word: str(o.word) };
+  });
+}
+
+export class NearbyScreen extends Screen implements CellBook {
+  // Arguments; `id` and `page_num` follow the page under the pen.
+  id = '';
+  page_num = 0;
+  bid = '';
+
+  /** The page's rows, row 0 first. */
+  word: PageRow[] = [];
+  /** Address of the model character shown. */
+  wordimage = '';
+  /** Address of the video in the video overlay. */
+  Video = '';
+
+  // Cell bookkeeping (see writing/cell-book), changed on the plain object on every dot.
+  writes: RowRecord = emptyRow();
+  standards: StoredDot[] = [];
+  xword = 1;
+  x_start = 0;
+  y_start = 0;
+  yword = 1;
+  y_up = 0;
+  writesRow = 0;
+
+  /** A page load is under way; the shown row is not switched meanwhile. */
+  huanye = false;
+  /** The homework being written, 0 for free practice. */
+  workid: string | number = 0;
+  /** Row number (row + 1) of the last score request or submission. */
+  word_index = 0;
+  /** The video overlay is shown. */
+  showprint = false;
+  /** The score popup is shown, with `pscore`. */
+  showscore = false;
+  pscore: ScoreRecord = noScore();
+  /** What the pen's replies told; nothing shows it. */
+  penSettings: PenSettings = markRaw(emptyPenSettings());
+
+  private canvas: Canvas | null = null;
+  private viewReady = false;
+  /** Raised at every repaint, so a picture fetched for an earlier paint is not drawn. */
+  private paintGen = 0;
+  /** Raised at every page load, so the reply of a superseded load is not used. */
+  private loadGen = 0;
+  /** The model picture of `wordimage`, once fetched. */
+  private model: CanvasImage | null = null;
+  /** The stroke under way began off the printed grid (see `penType`). */
+  private offGrid = false;
+  /**
+   * The screen as the view sees it (the navigator's reactive proxy, set at load): the dot path
+   * runs on the plain object and makes the changes the view shows through this.
+   */
+  private live: NearbyScreen = this;
+  // Made in the constructor, so they call the plain object: the dot path needs no proxy.
+  private readonly onDot = (dot: PenDot) => this.dataRecieve(dot);
+  private readonly onReply = (reply: PenReply) => this.penReply(reply);
+
+  /** The label at the top right. */
+  get label(): string {
+    return this.workid !== 0 ? '作业' : '练习';
+  }
+
+  override onLoad(query: Query): void {
+    toRaw(this).live = this;
+    this.id = query.id ?? '';
+    this.page_num = asNumber(query.page_num);
+    this.bid = query.bid ?? '';
+    this.fetchBackground();
+    this.Jum_bookdetails();
+    this.app.bus.on(EVENTS.dot, this, this.onDot);
+    this.app.bus.on(EVENTS.reply, this, this.onReply);
+    this.app.sdk.getPenSensor();
+  }
+
+  override onReady(): void {
+    this.viewReady = true;
+    this.paintRow();
+  }
+
+  override onShow(): void {
+    this.workid = homeworkId(this.app.store.get('workid'));
+  }
+
+  override onUnload(): void {
+    this.app.bus.remove(EVENTS.dot, this);
+    this.app.bus.remove(EVENTS.reply, this);
+  }
+
+  /** Called by the view with its canvas element once it exists. */
+  attachCanvas(surface: CanvasSurface): void {
+    toRaw(this).canvas = markRaw(this.app.platform.canvas.attach(surface, cvsWidthv, cvsHeightv));
+    if (this.viewReady) this.paintRow();
+  }
+
+  // ---------------------------------------------------------------------------------------
+  // Page and row
+
+  /** Loads the page's rows (`book/get/video_page`); the canvas shows the background alone. */
+  Jum_bookdetails(): void {
+    this.huanye = true;
+    this.repaint();
+    const gen = ++toRaw(this).loadGen;
+    void this.app.api
+      .call('book/get/video_page', { book_id: this.id, page_num: this.page_num, bid: this.bid })
+      .then((result) => {
+        // Pages can change faster than replies come back, and replies need not come back in
+        // order: only the latest load may set the rows, or page 3's rows could end up shown
+        // and submitted under page 4.
+        if (gen !== toRaw(this).loadGen) return;
+        this.pageLoaded(result);
+      });
+  }
+
+  private pageLoaded(result: ApiResult): void {
+    if (result.kind === 'no-reply') {
+      this.huanye = false;
+      return;
+    }
+    const data =
+      result.body && typeof result.body.data === 'object' && result.body.data !== null
+        ? (result.body.data as Record<string, unknown>)
+        : {};
+    const bookId = typeof data.id === 'string' ? data.id : '';
+    if (bookId === MISSING_PAGE_ID) {
+      // `huanye` stays set: the shown row is not switched until a later load succeeds.
+      void alertModal(
+        this.app.platform.ui,
+        `BookID:${this.bid},pageID:${Math.trunc(this.page_num) + 1}`,
+        '页面不存在',
+      );
+      return;
+    }
+    // A screen opened by the pen learns the book's id from its page.
+    if (bookId !== '' && bookId !== this.id) this.id = bookId;
+    if (result.kind === 'ok') {
+      this.word = pageRows(data.page_data);
+      this.wordimage = this.word[0]?.image ?? '';
+      this.huanhang();
+    } else {
+      this.huanye = false;
+    }
+  }
+
+  /** Shows the row being written after a page load: its model and its video. */
+  huanhang(): void {
+    this.y_up = this.y_start;
+    const entry = this.word[this.y_up];
+    this.wordimage = entry?.image ?? '';
+    this.Video = entry?.video_explanation ?? '';
+    this.showModel(() => {
+      this.huanye = false;
+    });
+  }
+
+  /** Repaints the canvas with the background alone: strokes and model go. */
+  private repaint(): void {
+    const self = toRaw(this);
+    self.paintGen += 1;
+    self.model = null;
+    const c = self.canvas;
+    if (!c || !self.viewReady) return;
+    c.clear();
+    if (background) c.drawImage(background, 0, 0, cvsWidthv, cvsHeightv);
+    c.draw();
+  }
+
+  /** Fetches the picture of `wordimage` and draws it in the model box when it comes. */
+  private showModel(after?: () => void): void {
+    const self = toRaw(this);
+    const src = self.wordimage;
+    const gen = self.paintGen;
+    if (src === '') {
+      after?.();
+      return;
+    }
+    this.app.platform.canvas.loadImage(src, (image) => {
+      // A picture that comes after the canvas was repainted for another row or page, or
+      // after the model changed, belongs to what was shown before and is not drawn.
+      if (image && gen === self.paintGen && src === self.wordimage) {
+        self.model = markRaw(image);
+        self.drawModel();
+      }
+      after?.();
+    });
+  }
+
+  private drawModel(): void {
+    const c = this.canvas;
+    if (!c || !this.viewReady || !this.model) return;
+    c.drawImage(this.model, MODEL_BOX.x, MODEL_BOX.y, MODEL_BOX.width, MODEL_BOX.height);
+    c.draw();
+  }
+
+  /** The whole row as it stands: background, then the model when it is already fetched. */
+  private paintRow(): void {
+    const self = toRaw(this);
+    const model = self.model;
+    self.repaint();
+    self.model = model;
+    self.drawModel();
+  }
+
+  private fetchBackground(): void {
+    if (background || backgroundRequested) return;
+    backgroundRequested = true;
+    const self = toRaw(this);
+    this.app.platform.canvas.loadImage(backgroundUrl, (image) => {
+      if (!image) {
+        backgroundRequested = false;
+        return;
+      }
+      background = markRaw(image);
+      // Painted under whatever is there only if the canvas was painted without it; the view
+      // is ready long after this small local picture normally arrives.
+      if (self.canvas && self.viewReady) self.paintRow();
+    });
+  }
+
+  // ---------------------------------------------------------------------------------------
+  // The dot path
+
+  /** Takes one dot from the bus; the bus's record is never changed. */
+  dataRecieve(dot: PenDot): void {
+    const self = toRaw(this);
+    const page = dot.pageID - 1;
+    if (page !== self.page_num && page > -3) {
+      // Only the page changes this way, never the book: the load asks for the same id and bid.
+      this.live.page_num = page;
+      this.live.Jum_bookdetails();
+    }
+    self.getDrawData(ownCopy(dot));
+  }
+
+  /** Maps the screen's own copy of a dot and hands a stroke point on to `penType`. */
+  getDrawData(copy: StoredDot): void {
+    const kind = nearbyKind;
+    const o = mapDot(LIVE_GRID, copy, kind.latchedTilt);
+    if (o.kind === 'stroke') {
+      kind.latchedTilt = o.latchedTilt;
+      kind.renderer.penWidth = setPenFront(copy.force);
+      this.penType(copy, o.row, o.point);
+      return;
+    }
+    if (o.kind === 'rejected') this.app.platform.ui.toast(WRONG_HOLD, 2000);
+    else if (o.scoreColumn !== 0) this.live.pingscore(o.scoreColumn);
+    this.outtzg();
+  }
+
+  /** Ends the current stroke without drawing further. */
+  outtzg(): void {
+    outtzg(nearbyKind);
+  }
+
+  /** Cell bookkeeping of a stroke point, then its drawing. */
+  penType(copy: StoredDot, row: number, p: CanvasPoint): void {
+    const kind = nearbyKind;
+    const type = copy.dotType;
+    if (type === 'PEN_DOWN') {
+      // The page prints nothing more than a row above the grid or below its ninth row, and
+      // the rows there have no model, video or submit box. Such a stroke (the pen resting on
+      // the margin) is dropped whole: storing it would start a "new row" and drop the cells
+      // of the row being written.
+      this.offGrid = row < 0 || row >= ROWS;
+      if (this.offGrid) {
+        this.outtzg();
+        return;
+      }
+      this.y_start = row;
+      this.penDown(copy, p);
+      return;
+    }
+    if (this.offGrid) {
+      if (type !== 'PEN_MOVE') kind.latchedTilt = 0;
+      return;
+    }
+    storePoint(this, LIVE_GRID, copy, p);
+    drawLive(kind, type, p.x, p.y);
+  }
+
+  /** The pen-down steps of a stroke point in row `y_start`, then the start of its drawing. */
+  penDown(copy: StoredDot, p: CanvasPoint): void {
+    if (this.showscore) this.live.showscore = false;
+    storeDown(this, LIVE_GRID, copy, p);
+    const x = p.x;
+    const row = this.y_start;
+    if (inVideoZone(x)) this.live.Jum_explain(row);
+    if (x > SUBMIT_ZONE.from) {
+      if (x < SUBMIT_ZONE.to) this.live.submitTap();
+    } else if (row !== this.y_up && !this.huanye && this.word[row]) {
+      // A row the page has no data for (not loaded yet, or a failed load) is not switched
+      // to: it has no model to show, and the canvas keeps the row it shows.
+      this.switchRow(row);
+    }
+    drawLive(nearbyKind, 'PEN_DOWN', x, p.y);
+  }
+
+  private switchRow(row: number): void {
+    this.y_up = row;
+    this.wordimage = this.word[row]?.image ?? '';
+    this.repaint();
+    this.showModel();
+  }
+
+  /** Saves the cell being written into `writes`. */
+  savewords(): void {
+    savewords(toRaw(this));
+  }
+
+  // ---------------------------------------------------------------------------------------
+  // Buttons, overlays and requests
+
+  /** The clear button: the row's cells are emptied and the canvas shows the row afresh. */
+  clear(): void {
+    const self = toRaw(this);
+    self.writes = emptyRow();
+    self.standards = [];
+    self.repaint();
+    self.showModel();
+  }
+
+  /** Opens the video overlay with row `r`'s explanation video. */
+  Jum_explain(r: number): void {
+    const video = this.word[r]?.video_explanation ?? '';
+    // Without the row's data there is no video to play; an empty player would be a dead
+    // overlay, so nothing opens.
+    if (video === '') return;
+    this.Video = video;
+    this.showprint = true;
+  }
+
+  /** Closes either overlay. */
+  Jum_cancel(): void {
+    this.showprint = false;
+    this.showscore = false;
+  }
+
+  /** A pen-down in the submit box: the confirmation, then the submission. */
+  submitTap(): void {
+    const ui = this.app.platform.ui;
+    if (!this.word[this.yword]) {
+      // Without the row's character the server cannot file the row; say so instead of
+      // confirming a submission that is not made. The cells stay as they are.
+      void alertModal(ui, NO_ROW_DATA);
+      return;
+    }
+    void alertModal(ui, SUBMITTED);
+    this.update();
+  }
+
+  /** Submits the row being written (`operation/addnew`). */
+  update(): void {
+    const entry = this.word[this.yword];
+    if (!entry) return;
+    this.word_index = this.yword + 1;
+    this.savewords();
+    const ui = this.app.platform.ui;
+    void this.app.api
+      .call('operation/addnew', {
+        user_id: this.app.store.get('uid'),
+        page_num: Math.trunc(this.page_num),
+        operation_id: this.workid,
+        book_id: this.id,
+        word: entry.word,
+        word_index: this.word_index,
+        // A copy: the row may be written on while the request is on its way.
+        write_results: rowSnapshot(toRaw(this).writes),
+      })
+      .then((result) => {
+        if (result.kind === 'refused') ui.toast(result.message, 3000);
+      });
+  }
+
+  /** Asks for the score of cell `column` of the row being written. */
+  pingscore(column: number): void {
+    const ui = this.app.platform.ui;
+    this.word_index = this.yword + 1;
+    const entry = this.word[this.yword];
+    if (!entry) {
+      // The scorer compares the strokes with the row's character; without the page's row it
+      // has nothing to compare with, so the user is told instead of left without answer.
+      void alertModal(ui, NO_ROW_DATA);
+      return;
+    }
+    const cell = isCell(column) ? toRaw(this).writes[column - 1] : undefined;
+    const fields: Record<string, unknown> = {
+      user_id: this.app.store.get('uid'),
+      book_id: this.id,
+      page_num: Math.trunc(this.page_num),
+      word_index: this.word_index,
+      word: entry.word,
+    };
+    if (isWritten(cell) && cell.standard.length > 0) fields.standard = cell.standard.slice();
+    void this.app.api.call('operation/pingscore', fields).then((result) => {
+      if (result.kind === 'ok') {
+        this.pscore = rankedScore(result.data);
+        this.showscore = true;
+      } else if (result.kind === 'refused') {
+        void alertModal(ui, result.message);
+      }
+    });
+  }
+
+  /** "了解更多": the error analysis of the score shown. */
+  toerror(): void {
+    this.app.nav.push(ERRORDETAILS_ROUTE, { allword: JSON.stringify(this.pscore.allword ?? []) });
+  }
+
+  /** A reply of the pen (`penData`). */
+  penReply(reply: PenReply): void {
+    const app = this.app;
+    handlePenReply(reply, toRaw(this).penSettings, {
+      pen: app.sdk,
+      toast: (text, ms) => app.platform.ui.toast(text, ms),
+      alert: (title, content) => void alertModal(app.platform.ui, content, title),
+      later: (ms, fn) => void app.platform.timers.setTimeout(fn, ms),
+    });
+  }
+}
