@@ -1,0 +1,210 @@
+/**
+ * The Bluetooth tab: finds the pens in reach, asks the server which one is the user's,
+ * connects it, and opens the copybook catalogue once its dots flow. It also binds a new pen
+ * and shows the homework the user chose to write.
+ */
+import { Screen } from '@app/screen';
+import type { TimerHandle } from '@platform/ports';
+import { type FoundDevice, type PenListRecord, emptyPenList } from '@tqlsdk/records';
+import type { ServiceRequest } from '@tqlsdk/tql-sdk';
+import { adapterToast, foundDevices } from './pen-rows';
+
+export const CATALOGUE_ROUTE = 'pages/Calligraphy/Calligraphy';
+const PASS_MS = 1000;
+const RETRY_MS = 1000;
+const FIRST_PASS_MS = 2000;
+const REFRESH_MS = 1000;
+
+export class BluetoothScreen extends Screen {
+  data: PenListRecord = emptyPenList();
+  devices: FoundDevice[] = [];
+  openPen = false;
+  isfind = false;
+  searchtime = 0;
+  chooseitem: FoundDevice | Record<string, never> = {};
+  deviceId: string | undefined = undefined;
+  failsum = 1;
+  contentdata: ServiceRequest = { device: '', sum: 0 };
+  blueToothOn: boolean | undefined = undefined;
+  workid = '0';
+  workc = '';
+  worki = '';
+  /** The pull-down refresh indicator is showing. */
+  refreshing = false;
+
+  /** The next search pass, so that pressing the start button again keeps one loop. */
+  private passTimer: TimerHandle | null = null;
+
+  override onLoad(): void {
+    this.app.sdk.initBlueTooth(
+      () => {},
+      () => {},
+    );
+  }
+
+  override onShow(): void {
+    const { store, globalData } = this.app;
+    this.workc = store.get('workc');
+    this.worki = store.get('worki');
+    this.workid = store.get('workid');
+    const kept = globalData.pendata;
+    if (kept.blueToothList !== '') {
+      this.data = kept;
+      this.devices = foundDevices(kept).map((d) => ({
+        ...d,
+        isme: d.deviceId === globalData.deviceme,
+      }));
+    }
+    this.openPen = globalData.linkPen;
+  }
+
+  /** The homework panel shows while a homework is chosen (0 or empty: free practice). */
+  get hasHomework(): boolean {
+    return this.workid !== '' && this.workid !== '0';
+  }
+
+  /** "开始配对": the location check, then the adapter start. */
+  search(): Promise<void> {
+    return this.checklocation();
+  }
+
+  async checklocation(): Promise<void> {
+    const { location, ui } = this.app.platform;
+    if (!(await location.servicesEnabled())) {
+      const confirmed = await ui.modal({
+        title: '提示',
+        content: '请打开定位服务',
+        showCancel: true,
+      });
+      if (confirmed) location.openSettings();
+      return;
+    }
+    this.initBluetooth();
+    if (!this.blueToothOn) ui.toast('正在连接,请稍等', 500);
+  }
+
+  initBluetooth(): void {
+    this.app.sdk.initBlueTooth(
+      () => {
+        this.app.platform.timers.setTimeout(() => {
+          this.shuaxin();
+          this.blueToothOn = true;
+        }, FIRST_PASS_MS);
+      },
+      (err) => this.app.platform.ui.toast(adapterToast(err), 2000),
+    );
+  }
+
+  /** One search pass; the next follows a second later until the user's pen is confirmed. */
+  shuaxin(): void {
+    const timers = this.app.platform.timers;
+    this.searchtime += 1;
+    timers.clearTimeout(this.passTimer);
+    this.passTimer = null;
+    if (this.isfind) return;
+    this.searchBlueTooth();
+    this.passTimer = timers.setTimeout(() => this.shuaxin(), PASS_MS);
+  }
+
+  searchBlueTooth(): void {
+    this.app.sdk.searchBlueTooth(
+      this.JblueToothList,
+      () => this.app.platform.ui.toast('搜索失败', 2000),
+      this,
+    );
+  }
+
+  /** The found callback: the SDK's list, then the server's word on every pen in it. */
+  JblueToothList(): void {
+    this.app.sdk.showBlueToothList(this);
+    for (const device of foundDevices(this.data)) void this.getverdev(device);
+  }
+
+  override setData(patch: Partial<PenListRecord>): void {
+    this.data = { ...this.data, ...patch };
+    this.app.globalData.pendata = this.data;
+  }
+
+  ishavedev(deviceId: string): boolean {
+    return this.devices.some((d) => d.deviceId === deviceId);
+  }
+
+  async getverdev(device: FoundDevice): Promise<void> {
+    const result = await this.app.api.call('user/verdev', { mac: device.deviceId });
+    if (result.kind === 'no-reply') return;
+    if (this.ishavedev(device.deviceId)) return;
+    // The answer is read whatever its code: only an id above 0 marks the pen as the user's.
+    const data = result.kind === 'ok' ? result.data : result.body?.data;
+    const id = Number((data as { id?: unknown } | null | undefined)?.id);
+    if (id > 0) {
+      const mine = { ...device, isme: true };
+      this.devices.push(mine);
+      this.isfind = true;
+      this.connectBlueTooth(mine);
+    } else {
+      this.devices.push({ ...device, isme: false });
+    }
+  }
+
+  /** "绑定设备": binds the pen to the user and connects it. */
+  async binddev(device: FoundDevice): Promise<void> {
+    const result = await this.app.api.call('user/bindev', { mac: device.deviceId });
+    if (result.kind === 'ok') this.connectBlueTooth(device);
+  }
+
+  connectBlueTooth(device: FoundDevice): void {
+    this.deviceId = device.deviceId;
+    this.chooseitem = device;
+    this.failsum += 1;
+    this.app.sdk.createBlueToothConnection(
+      device.deviceId,
+      () => this.getBlueToothService(),
+      (err) => {
+        this.app.log('connection failed', device.deviceId, err);
+        const { globalData, nav } = this.app;
+        if (!globalData.linkPen) return;
+        globalData.tpye = 0;
+        this.openPen = true;
+        nav.push(CATALOGUE_ROUTE);
+      },
+    );
+  }
+
+  getBlueToothService(): void {
+    this.contentdata = { device: this.deviceId ?? '', sum: this.failsum };
+    this.app.sdk.getBlueToothService(
+      this.contentdata,
+      (res) => {
+        if (res.services.length === 0) return this.retry();
+        const { globalData, nav, platform } = this.app;
+        this.openPen = true;
+        platform.ui.toast('连接成功', 2000);
+        globalData.tpye = 0;
+        globalData.linkPen = true;
+        nav.push(CATALOGUE_ROUTE);
+      },
+      (err) => {
+        this.app.log('readiness failed', this.contentdata, err);
+        this.retry();
+      },
+    );
+  }
+
+  override onPullDownRefresh(): void {
+    this.refreshing = true;
+    if (!this.openPen) this.searchBlueTooth();
+    this.app.platform.timers.setTimeout(() => {
+      this.refreshing = false;
+    }, REFRESH_MS);
+  }
+
+  private retry(): void {
+    this.app.platform.timers.setTimeout(() => {
+      const device = this.chooseitem;
+      if (isDevice(device)) this.connectBlueTooth(device);
+    }, RETRY_MS);
+  }
+}
+
+const isDevice = (d: FoundDevice | Record<string, never>): d is FoundDevice =>
+  typeof (d as Partial<FoundDevice>).deviceId === 'string';

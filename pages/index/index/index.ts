@@ -1,0 +1,230 @@
+/**
+ * The home screen: the main entries of the app, the new-homework dot, and, without any action
+ * of the user, the reconnection of the user's own pen: each time it is shown and no pen is
+ * linked, it reads the bound pen's address from the profile, searches until that pen is in
+ * reach and connects it.
+ */
+import { Screen } from '@app/screen';
+import type { TimerHandle } from '@platform/ports';
+import { type FoundDevice, type PenListRecord, emptyPenList } from '@tqlsdk/records';
+import type { ServiceRequest } from '@tqlsdk/tql-sdk';
+import { adapterToast, foundDevices } from '../../Bluetooth/Bluetooth/pen-rows';
+
+export const BLUETOOTH_TAB = 'pages/Bluetooth/Bluetooth';
+export const CATALOGUE_ROUTE = 'pages/Calligraphy/Calligraphy';
+export const VIDEOS_ROUTE = 'pages/Teaching-video/Teaching-video';
+export const RECORDS_ROUTE = 'pages/worklist/worklist';
+export const HOMEWORK_ROUTE = 'pages/Hot/Hot';
+
+/** The banner carousel's pictures. */
+export const BANNERS = [
+  'static/home/banner1.png',
+  'static/home/banner2.png',
+  'static/home/banner3.png',
+  'static/home/banner4.png',
+];
+/** The carousel moves on by itself this often, from the last picture back to the first. */
+export const BANNER_INTERVAL_MS = 3000;
+
+const PASS_MS = 1000;
+const RETRY_MS = 1000;
+const AFTER_READY_MS = 2000;
+/** From this attempt counter on, failed readiness checks are retried even with a pen linked. */
+const STUBBORN_FROM = 5;
+
+export class IndexScreen extends Screen {
+  count = 0;
+  bannerlist: string[] = [...BANNERS];
+  mac = '';
+  /** 0 not started, 1 adapter being started for the search, 2 search loop running. */
+  bluestate = 0;
+  searchtime = 0;
+  data: PenListRecord = emptyPenList();
+  openPen = false;
+  chooseitem: FoundDevice | null = null;
+  deviceId: string | null = null;
+  failsum = 1;
+  contentdata: ServiceRequest = { device: '', sum: 0 };
+
+  /**
+   * The one pending connection retry. Showing the screen again runs a readiness check of its
+   * own; keeping a single pending retry stops that from starting a second chain of attempts.
+   */
+  private retryTimer: TimerHandle | null = null;
+
+  override onLoad(): void {
+    void this.Jum_task();
+  }
+
+  override onShow(): void {
+    const { sdk, platform } = this.app;
+    if (this.chooseitem) this.getBlueToothService();
+    sdk.initBlueTooth(
+      () => {
+        platform.timers.setTimeout(() => void this.checklocation(), AFTER_READY_MS);
+      },
+      (err) => this.app.log('initBlueTooth on show failed', err),
+    );
+  }
+
+  async checklocation(): Promise<void> {
+    const { location, ui } = this.app.platform;
+    if (!(await location.servicesEnabled())) {
+      const confirmed = await ui.modal({
+        title: '提示',
+        content: '请打开定位服务',
+        showCancel: true,
+      });
+      if (confirmed) location.openSettings();
+      return;
+    }
+    if (!this.app.globalData.linkPen) await this.Jum_userinf();
+  }
+
+  /** The profile: the bound pen's address, and the search for it when there is one. */
+  async Jum_userinf(): Promise<void> {
+    const result = await this.app.api.call<{ mac?: unknown } | null>('User/showinfo');
+    if (result.kind !== 'ok') return;
+    const mac = result.data?.mac;
+    this.mac = typeof mac === 'string' ? mac : mac == null ? '' : String(mac);
+    this.app.globalData.deviceme = this.mac;
+    if (this.mac !== '' && this.bluestate === 0) {
+      this.bluestate = 1;
+      this.initBluetooth();
+    }
+  }
+
+  initBluetooth(): void {
+    const { sdk, platform } = this.app;
+    sdk.initBlueTooth(
+      () => {
+        platform.timers.setTimeout(() => this.shuaxin(), AFTER_READY_MS);
+      },
+      (err) => {
+        this.bluestate = 0;
+        platform.ui.toast(adapterToast(err), 2000);
+      },
+    );
+  }
+
+  shuaxin(): void {
+    this.searchtime += 1;
+    this.bluestate = 2;
+    if (this.openPen) return;
+    this.searchBlueTooth();
+    this.app.platform.timers.setTimeout(() => this.shuaxin(), PASS_MS);
+  }
+
+  searchBlueTooth(): void {
+    this.app.sdk.searchBlueTooth(
+      this.JblueToothList,
+      () => this.app.platform.ui.toast('搜索失败', 2000),
+      this,
+    );
+  }
+
+  /** The found callback: connects the user's own pen when it is in the list. */
+  JblueToothList(): void {
+    this.app.sdk.showBlueToothList(this);
+    const mine = this.app.globalData.deviceme;
+    for (const device of foundDevices(this.data)) {
+      if (device.deviceId !== mine) continue;
+      this.openPen = true;
+      this.connectBlueTooth(device);
+    }
+  }
+
+  override setData(patch: Partial<PenListRecord>): void {
+    this.data = { ...this.data, ...patch };
+    if (foundDevices(this.data).length > 0) this.app.globalData.pendata = this.data;
+  }
+
+  connectBlueTooth(device: FoundDevice): void {
+    this.deviceId = device.deviceId;
+    this.chooseitem = device;
+    this.failsum += 1;
+    // Connected or not, the readiness check tells whether the pen's data flows.
+    this.app.sdk.createBlueToothConnection(
+      device.deviceId,
+      () => this.getBlueToothService(),
+      (err) => {
+        this.app.log('connection failed', device.deviceId, err);
+        this.getBlueToothService();
+      },
+    );
+  }
+
+  getBlueToothService(): void {
+    this.contentdata = { device: this.deviceId ?? '', sum: this.failsum };
+    this.app.sdk.getBlueToothService(
+      this.contentdata,
+      (res) => {
+        if (res.services.length === 0) return this.retry();
+        const { globalData } = this.app;
+        this.openPen = true;
+        globalData.tpye = 0;
+        globalData.linkPen = true;
+      },
+      (err) => {
+        this.app.log('readiness failed', this.contentdata, err);
+        if (this.failsum >= STUBBORN_FROM || !this.app.globalData.linkPen) this.retry();
+      },
+    );
+  }
+
+  /** The new-homework count, fetched once when the screen loads. */
+  async Jum_task(): Promise<void> {
+    const result = await this.app.api.call<{ count?: unknown } | null>('operation/get');
+    if (result.kind === 'ok') {
+      const n = Number(result.data?.count);
+      this.count = Number.isFinite(n) ? n : 0;
+    } else if (result.kind === 'refused') {
+      this.app.platform.ui.toast(result.message);
+    }
+  }
+
+  /** Tells the server the new homework has been seen. */
+  async Jum_cleartask(): Promise<void> {
+    await this.app.api.call('operation/clean');
+  }
+
+  /** The start picture: free practice (no homework), then the Bluetooth tab. */
+  start(): void {
+    const { store, nav } = this.app;
+    store.set('workid', 0);
+    store.set('workc', '');
+    store.set('worki', '');
+    nav.switchTab(BLUETOOTH_TAB);
+  }
+
+  /** "字帖列表": the catalogue in browsing mode. */
+  Jum_copybooks(): void {
+    this.app.globalData.tpye = 1;
+    this.app.nav.push(CATALOGUE_ROUTE);
+  }
+
+  /** "教学视频" and the video picture. */
+  Jum_videos(): void {
+    this.app.nav.push(VIDEOS_ROUTE);
+  }
+
+  /** "记录回放". */
+  Jum_records(): void {
+    this.app.nav.push(RECORDS_ROUTE);
+  }
+
+  /** The homework picture; the dot stays until the app is started anew. */
+  Jum_homework(): void {
+    this.app.nav.push(HOMEWORK_ROUTE);
+    void this.Jum_cleartask();
+  }
+
+  private retry(): void {
+    const timers = this.app.platform.timers;
+    timers.clearTimeout(this.retryTimer);
+    this.retryTimer = timers.setTimeout(() => {
+      this.retryTimer = null;
+      if (this.chooseitem) this.connectBlueTooth(this.chooseitem);
+    }, RETRY_MS);
+  }
+}
