@@ -25,6 +25,18 @@ import { loggerOptions } from './http/logging.ts';
 import { ACCOUNT_PREFIX, siteRoutes } from './http/site.ts';
 import { devPages } from './dev/pages.ts';
 import { seed } from './seed/index.ts';
+import { loadContent, type Content } from './content/index.ts';
+import type { User } from './db/schema.ts';
+import { Failures, type Failure } from './errors.ts';
+
+/** The content folder's copybooks, or none (with a warning) before `npm run content` ran. */
+async function contentOrNone(settings: Settings, log: FastifyInstance['log']): Promise<Content> {
+  if (!existsSync(settings.contentDir)) {
+    log.warn({ dir: settings.contentDir }, 'no copybook content yet: run "npm run content"');
+    return { dir: settings.contentDir, generator: '', books: [], agreementHtml: '' };
+  }
+  return loadContent(settings.contentDir);
+}
 
 export interface BuildOptions {
   /** The clock of tokens, codes and limits; tests move it. */
@@ -35,12 +47,21 @@ export interface BuildOptions {
   identity?: IdentityProvider;
   /** Overrides the settings' choice of running the development seed. */
   seed?: boolean;
-  /** Overrides the logger built from the settings. */
-  logger?: FastifyServerOptions['logger'];
+  /** Where log lines go instead of standard output (tests read them). */
+  logStream?: { write(line: string): void };
   /** PostgreSQL schema to work in (tests give each file its own). */
   pgSchema?: string;
   /** SQLite file name under the data folder. */
   sqliteFile?: string;
+  /** Copybook content; read from the settings' content folder when not given. */
+  content?: Content;
+}
+
+/** Answers for a token in the shape the practice API asks for. */
+export interface PracticeTokenCheck {
+  authenticate(
+    token: string | undefined | null,
+  ): Promise<{ ok: true; user: User } | { ok: false; failure: Failure }>;
 }
 
 /** Everything the practice API plugin is handed (registered under `/api`). */
@@ -48,7 +69,10 @@ export interface PracticeContext {
   settings: Settings;
   db: Db;
   storage: Storage;
-  auth: Auth;
+  auth: PracticeTokenCheck;
+  /** The account side's sessions, for calls that need more than a yes or no. */
+  sessions: Auth;
+  content: Content;
   now: () => number;
 }
 
@@ -175,7 +199,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     },
   };
 
-  const logger = options.logger ?? loggerOptions(settings.logLevel);
+  const logger = loggerOptions(settings.logLevel, options.logStream);
   const corsOptions = {
     origin: settings.corsOrigins,
     methods: ['GET', 'POST'],
@@ -196,7 +220,22 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   await practice.register(cors, corsOptions);
   await practice.register(formbody, { bodyLimit: settings.practiceBodyLimit });
   const practicePlugin = await loadPracticePlugin();
-  const practiceCtx: PracticeContext = { settings, db, storage, auth, now };
+  const practiceCtx: PracticeContext = {
+    settings,
+    db,
+    storage,
+    auth: {
+      async authenticate(token) {
+        const session = await auth.authenticate(token);
+        return session
+          ? { ok: true, user: session.user }
+          : { ok: false, failure: Failures.signInAgain };
+      },
+    },
+    sessions: auth,
+    content: options.content ?? (await contentOrNone(settings, practice.log)),
+    now,
+  };
   if (practicePlugin) await practice.register(practicePlugin, { prefix: '/api', ...practiceCtx });
 
   let closing: Promise<void> | undefined;

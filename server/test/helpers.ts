@@ -59,6 +59,11 @@ export async function buildTestServer(options: TestServerOptions = {}): Promise<
     DEV_MODE: '1',
     SEED: '0',
     DATABASE_URL: databaseUrl,
+    // Many tests share one client address; the limit tests set their own, tighter values.
+    RATE_LOGIN_PER_ADDRESS: '10000/3600',
+    RATE_CODELOGIN_PER_ADDRESS: '10000/3600',
+    RATE_REGISTER_PER_ADDRESS: '10000/3600',
+    RATE_SMS_PER_ADDRESS: '10000/3600',
     ...options.env,
   });
   const clock = testClock();

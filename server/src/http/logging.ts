@@ -35,10 +35,14 @@ interface LoggedRequest {
  * Logger settings of both listeners: pino, with request lines that carry the method, the
  * redacted address and the client, never headers (the `token` header) nor bodies.
  */
-export function loggerOptions(level: string): FastifyServerOptions['logger'] {
+export function loggerOptions(
+  level: string,
+  stream?: { write(line: string): void },
+): FastifyServerOptions['logger'] {
   if (level === 'silent') return false;
   return {
     level,
+    ...(stream ? { stream } : {}),
     redact: { paths: ['req.headers.token', 'req.headers.authorization', 'req.headers.cookie'] },
     serializers: {
       req(req: LoggedRequest) {
