@@ -45,17 +45,38 @@ export interface Ink {
   readonly inside: number;
 }
 
-/** Maps a canvas position of the cell into the model box (y down). */
-export function toBox(cell: CellBox, abX: number, abY: number): BoxPoint {
+/**
+ * The model picture leaves this share of the cell free on each side, so the model box is a
+ * little smaller than the printed cell.
+ */
+export const CELL_PAD = 0.06;
+
+/** Page-unit frame of a cell: its size, the band's top, and model box units per page unit. */
+function frame(cell: CellBox) {
   const width = cell.width / SCALE_X;
   const top = cell.top / SCALE_Y;
   const height = (cell.bottom - cell.top) / SCALE_Y;
-  // The printed cell is as wide as one model box; a taller band centres it vertically.
+  // The printed cell is a square as wide as the cell (or as tall as the band, if that is
+  // less), centred on the band.
   const side = Math.min(width, height);
-  const k = BOX / side;
+  return { width, top, height, k: BOX / (side * (1 - 2 * CELL_PAD)) };
+}
+
+/** Maps a position in the cell (canvas units, `ab_x`, `ab_y`) into the model box (y down). */
+export function toBox(cell: CellBox, abX: number, abY: number): BoxPoint {
+  const f = frame(cell);
   return {
-    x: (abX / SCALE_X - width / 2) * k + BOX / 2,
-    y: (abY / SCALE_Y - top - height / 2) * k + BOX / 2,
+    x: (abX / SCALE_X - f.width / 2) * f.k + BOX / 2,
+    y: (abY / SCALE_Y - f.top - f.height / 2) * f.k + BOX / 2,
+  };
+}
+
+/** The inverse of `toBox`: a model box point to its position in the cell, canvas units. */
+export function fromBox(cell: CellBox, p: BoxPoint): { abX: number; abY: number } {
+  const f = frame(cell);
+  return {
+    abX: ((p.x - BOX / 2) / f.k + f.width / 2) * SCALE_X,
+    abY: ((p.y - BOX / 2) / f.k + f.top + f.height / 2) * SCALE_Y,
   };
 }
 

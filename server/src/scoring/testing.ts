@@ -4,11 +4,11 @@
  * writing screen uses, so the scorer sees exactly what the screen would send.
  */
 import { type CellBook, storeDown, storePoint } from '../../../writing/cell-book';
-import { LIVE_GRID, SCALE_X, SCALE_Y } from '../../../writing/geometry';
+import { LIVE_GRID } from '../../../writing/geometry';
 import { mapDot } from '../../../writing/map-dot';
 import { type StoredDot, emptyRow, isWritten, ownCopy } from '../../../writing/records';
 import { pen, row } from '../../../writing/testing';
-import { type CellBox, LIVE_CELL } from './ink';
+import { type CellBox, LIVE_CELL, fromBox } from './ink';
 import { BOX, type BoxPoint, lengthOf, resample } from './polyline';
 import { referenceOf } from './reference';
 
@@ -100,14 +100,8 @@ export function distort(lines: readonly BoxPoint[][], noise: Noise, rng: () => n
 
 /** The canvas position in cell `col` of a box point, inverse of the scorer's mapping. */
 function canvasOf(cell: CellBox, col: number, p: BoxPoint) {
-  const width = cell.width / SCALE_X;
-  const top = cell.top / SCALE_Y;
-  const height = (cell.bottom - cell.top) / SCALE_Y;
-  const k = Math.min(width, height) / BOX;
-  return {
-    x: LIVE_GRID.cellsLeft + cell.width * (col - 1) + ((p.x - BOX / 2) * k + width / 2) * SCALE_X,
-    y: ((p.y - BOX / 2) * k + top + height / 2) * SCALE_Y,
-  };
+  const { abX, abY } = fromBox(cell, p);
+  return { x: LIVE_GRID.cellsLeft + cell.width * (col - 1) + abX, y: abY };
 }
 
 export interface WriteOptions {
@@ -126,7 +120,9 @@ export function writeCell(lines: readonly BoxPoint[][], o: WriteOptions = {}): S
   const r = o.row ?? 2;
   const col = o.col ?? 3;
   const p = pen();
-  for (const line of lines) {
+  for (const drawn of lines) {
+    // A pen samples about every 10 box units; hand-drawn corner lists are filled in to that.
+    const line = resample(drawn, Math.max(2, Math.ceil(lengthOf(drawn) / 10) + 1));
     const angle = typeof o.angle === 'function' ? o.angle() : (o.angle ?? 120);
     p.with({ angle });
     line.forEach((q, i) => {
