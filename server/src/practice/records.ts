@@ -1,0 +1,132 @@
+/**
+ * The stroke records the app sends (`write_results`, `standard`, `data`) and the server keeps
+ * as they arrived. The field names and their order are the pen's own, and replays read them
+ * back, so the shape is checked strictly before anything is stored.
+ */
+
+/** The 16 fields of a stored dot, in the order the app writes them. */
+export const DOT_FIELDS = [
+  'counter',
+  'sectionID',
+  'ownerID',
+  'bookID',
+  'pageID',
+  'timeLong',
+  'x',
+  'y',
+  'fx',
+  'fy',
+  'ab_x',
+  'ab_y',
+  'dotType',
+  'force',
+  'angle',
+  'color',
+] as const;
+
+/** One stroke point as the writing screens store it. */
+export interface StoredDot {
+  counter: number;
+  sectionID: number;
+  ownerID: number;
+  bookID: number;
+  pageID: number;
+  /** the pen's sample time, passed through as the pen gives it (a number or its text) */
+  timeLong: number | string;
+  x: number;
+  y: number;
+  fx: number;
+  fy: number;
+  ab_x: number;
+  ab_y: number;
+  dotType: string;
+  force: number;
+  angle: number;
+  color: number;
+}
+
+/** A written cell; an unwritten one is an empty record. */
+export interface WrittenCell {
+  standard: StoredDot[];
+  minute: number;
+}
+export type CellRecord = WrittenCell | Record<string, never>;
+/** Exactly 8 cells, cell 1 first. */
+export type RowRecord = CellRecord[];
+
+/** Cells in a copybook row. */
+export const CELLS = 8;
+
+export function isWritten(cell: CellRecord): cell is WrittenCell {
+  return Array.isArray((cell as Partial<WrittenCell>).standard);
+}
+
+/** Upper bounds of what one request may carry; the defaults fit a full row comfortably. */
+export interface RecordLimits {
+  /** dots in one cell (a dense character at a high sampling rate stays far below it) */
+  maxDotsPerCell: number;
+  /** dots of one single-page submission (`operation/add`) */
+  maxDotsPerPage: number;
+}
+
+/**
+ * Why a value is not a well-formed dot list, or null when it is. Checked by hand rather than
+ * by the route schemas: those coerce types and drop unknown fields, and a record must be
+ * refused, never quietly changed, since it is stored and handed back exactly as sent.
+ */
+export function dotListFault(value: unknown, max: number, where: string): string | null {
+  if (!Array.isArray(value)) return `${where} 不是笔迹列表`;
+  if (value.length > max) return `${where} 点数过多（最多 ${max} 个）`;
+  for (let i = 0; i < value.length; i += 1) {
+    const fault = dotFault(value[i]);
+    if (fault) return `${where} 第 ${i + 1} 个点${fault}`;
+  }
+  return null;
+}
+
+function dotFault(dot: unknown): string | null {
+  if (typeof dot !== 'object' || dot === null || Array.isArray(dot)) return '不是记录';
+  const d = dot as Record<string, unknown>;
+  let count = 0;
+  for (const key in d) {
+    if (!Object.hasOwn(d, key)) continue;
+    count += 1;
+    if (!FIELD_SET.has(key)) return `有多余的字段 ${key}`;
+  }
+  if (count !== DOT_FIELDS.length) {
+    const missing = DOT_FIELDS.find((f) => !Object.hasOwn(d, f));
+    return `缺少字段 ${missing ?? ''}`;
+  }
+  for (const f of NUMERIC_FIELDS) {
+    const v = d[f];
+    if (typeof v !== 'number' || !Number.isFinite(v)) return `的 ${f} 不是数字`;
+  }
+  const t = d.timeLong;
+  if (!(typeof t === 'number' && Number.isFinite(t)) && !(typeof t === 'string' && t.length <= 32))
+    return '的 timeLong 有误';
+  if (typeof d.dotType !== 'string' || d.dotType.length > 16) return '的 dotType 有误';
+  return null;
+}
+
+const FIELD_SET: ReadonlySet<string> = new Set(DOT_FIELDS);
+const NUMERIC_FIELDS = DOT_FIELDS.filter((f) => f !== 'timeLong' && f !== 'dotType');
+
+/** Why a value is not a `RowRecord` of exactly 8 well-formed cells, or null when it is. */
+export function rowFault(value: unknown, limits: RecordLimits): string | null {
+  if (!Array.isArray(value)) return 'write_results 不是8个格子的列表';
+  if (value.length !== CELLS) return `write_results 须为${CELLS}个格子，收到${value.length}个`;
+  for (let c = 0; c < CELLS; c += 1) {
+    const cell: unknown = value[c];
+    const where = `第 ${c + 1} 格`;
+    if (typeof cell !== 'object' || cell === null || Array.isArray(cell)) return `${where}不是记录`;
+    const keys = Object.keys(cell);
+    if (keys.length === 0) continue;
+    const extra = keys.find((k) => k !== 'standard' && k !== 'minute');
+    if (extra) return `${where}有多余的字段 ${extra}`;
+    const { standard, minute } = cell as Record<string, unknown>;
+    if (typeof minute !== 'number' || !Number.isFinite(minute)) return `${where}的 minute 有误`;
+    const fault = dotListFault(standard, limits.maxDotsPerCell, where);
+    if (fault) return fault;
+  }
+  return null;
+}
