@@ -173,16 +173,24 @@ export class NearbyScreen extends Screen implements CellBook {
 
   override onShow(): void {
     this.workid = homeworkId(this.app.store.get('workid'));
+    // The renderer belongs to the screen kind: when a second writing screen opened above this
+    // one has closed, strokes go back onto this screen's canvas.
+    const canvas = toRaw(this).canvas;
+    if (canvas) nearbyKind.renderer.canvas = canvas;
   }
 
   override onUnload(): void {
     this.app.bus.remove(EVENTS.dot, this);
     this.app.bus.remove(EVENTS.reply, this);
+    const canvas = toRaw(this).canvas;
+    if (canvas && nearbyKind.renderer.canvas === canvas) nearbyKind.renderer.canvas = null;
   }
 
   /** Called by the view with its canvas element once it exists. */
   attachCanvas(surface: CanvasSurface): void {
-    toRaw(this).canvas = markRaw(this.app.platform.canvas.attach(surface, cvsWidthv, cvsHeightv));
+    const canvas = markRaw(this.app.platform.canvas.attach(surface, cvsWidthv, cvsHeightv));
+    toRaw(this).canvas = canvas;
+    nearbyKind.renderer.canvas = canvas;
     if (this.viewReady) this.paintRow();
   }
 
