@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { RecordedRequest } from '@platform/fake';
 import { createTestApp, type TestAppOptions } from '@app/testing';
 import type { ScreenRegistry } from '@app/screens';
 import { FAINT_PEN, OTHER_PEN, OWN_PEN } from '@tqlsdk/links/fixtures';
@@ -25,7 +26,7 @@ function rig(o: TestAppOptions & { mine?: string[] } = {}) {
     ...o,
   });
   const mine = o.mine ?? [OWN];
-  t.http.reply('user/verdev', (req) => ({
+  t.http.reply('user/verdev', (req: RecordedRequest) => ({
     code: 0,
     msg: '',
     data: { id: mine.includes(String(req.data.mac)) ? 7 : 0 },

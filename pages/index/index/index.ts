@@ -16,12 +16,12 @@ export const VIDEOS_ROUTE = 'pages/Teaching-video/Teaching-video';
 export const RECORDS_ROUTE = 'pages/worklist/worklist';
 export const HOMEWORK_ROUTE = 'pages/Hot/Hot';
 
-/** The banner carousel's pictures. */
+/** The banner carousel's pictures (addresses resolved by the build). */
 export const BANNERS = [
-  'static/home/banner1.png',
-  'static/home/banner2.png',
-  'static/home/banner3.png',
-  'static/home/banner4.png',
+  new URL('../../../static/home/banner1.png', import.meta.url).href,
+  new URL('../../../static/home/banner2.png', import.meta.url).href,
+  new URL('../../../static/home/banner3.png', import.meta.url).href,
+  new URL('../../../static/home/banner4.png', import.meta.url).href,
 ];
 /** The carousel moves on by itself this often, from the last picture back to the first. */
 export const BANNER_INTERVAL_MS = 3000;
