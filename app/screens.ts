@@ -3,6 +3,9 @@
  * to load its view. A route of the table (routes.ts) without an entry here shows the page
  * "此页面尚未开放". Add one line per screen, in the table's order.
  */
+import { BluetoothScreen } from '../pages/Bluetooth/Bluetooth/Bluetooth';
+import { IndexScreen } from '../pages/index/index/index';
+import { BinddevScreen } from '../pages/user/binddev/binddev';
 import type { Component } from 'vue';
 import type { AppContext } from './context';
 import type { RouteName } from './routes';
@@ -20,6 +23,10 @@ export interface ScreenEntry {
 export type ScreenRegistry = Partial<Record<RouteName, ScreenEntry>>;
 
 export const screens: ScreenRegistry = {
+  'pages/index/index': {
+    create: (app) => new IndexScreen(app),
+    view: () => import('../pages/index/index/index.vue'),
+  },
   'pages/Bluetooth/nearby': {
     create: (app) => new NearbyScreen(app),
     view: () => import('../pages/Bluetooth/nearby/nearby.vue'),
@@ -35,6 +42,14 @@ export const screens: ScreenRegistry = {
   'pages/Bluetooth/Errordetails': {
     create: (app) => new ErrordetailsScreen(app),
     view: () => import('../pages/Bluetooth/Errordetails/Errordetails.vue'),
+  },
+  'pages/user/binddev': {
+    create: (app) => new BinddevScreen(app),
+    view: () => import('../pages/user/binddev/binddev.vue'),
+  },
+  'pages/Bluetooth/Bluetooth': {
+    create: (app) => new BluetoothScreen(app),
+    view: () => import('../pages/Bluetooth/Bluetooth/Bluetooth.vue'),
   },
   // 'pages/login/login': { create: (app) => new LoginScreen(app), view: () => import('../pages/login/login/login.vue') },
 };
