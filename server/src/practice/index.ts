@@ -143,6 +143,17 @@ export const practicePlugin: FastifyPluginAsync<PracticeOptions> = async (app, o
   const db = practiceDb(opts.db);
   const content = opts.content ?? (await contentOf(opts.settings.contentDir, app));
   const books = new Catalogue(content, opts.settings.publicRootUrl);
+  if (opts.seed ?? opts.settings.seedOnStart) {
+    const { seedPractice } = await import('./seed.ts');
+    await seedPractice({
+      db: opts.db,
+      settings: opts.settings,
+      content,
+      scorer,
+      now,
+      log: (line) => app.log.info(line),
+    });
+  }
   const submissions = submissionsRepo(db, now);
   const pages = pageSubmissionsRepo(db, now);
   const scores = scoresRepo(db, now);
