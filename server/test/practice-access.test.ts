@@ -146,7 +146,9 @@ describe('access', () => {
   });
 });
 
-const dot = () => ({ ...(row[0] as { standard: Record<string, unknown>[] }).standard[0] });
+const dot = () => ({
+  ...(row[0] as unknown as { standard: Record<string, unknown>[] }).standard[0],
+});
 const cell = (dots: unknown[]) => ({ standard: dots, minute: 0 });
 const rowOf = (cells: unknown[]) => cells;
 const empties = (n: number) => Array.from({ length: n }, () => ({}));

@@ -16,7 +16,7 @@ import { loadCharacter } from '../content/strokes.ts';
 import { renderTeachingVideo } from '../content/video.ts';
 import type { Db } from '../db/index.ts';
 import type { Settings } from '../settings.ts';
-import { isWritten } from './records.ts';
+import { isWritten, type StoredDot } from './records.ts';
 import { submissionsRepo } from './repos.ts';
 import { sampleRow } from './sample-row.ts';
 import { practiceDb } from './schema.ts';
@@ -38,7 +38,7 @@ export interface SeedOptions {
   db: Db;
   settings: Settings;
   content: Content;
-  scorer: (dots: readonly unknown[], character: string) => { score: number };
+  scorer: (dots: readonly StoredDot[], character: string) => { score: number };
   now?: () => number;
   ffmpeg?: string;
   log?: (line: string) => void;
