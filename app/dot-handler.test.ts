@@ -25,7 +25,7 @@ const dot = (o: Partial<PenDot> = {}): PenDot => ({
 const WRITING = 'pages/Bluetooth/nearby';
 
 function appOn(...routes: string[]) {
-  const t = createTestApp();
+  const t = createTestApp({ screens: {} });
   t.nav.relaunch('pages/index/index');
   for (const r of routes) t.nav.push(r, { bid: 2, page_num: 0 });
   t.globalData.tpye = 1;

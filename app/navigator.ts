@@ -255,10 +255,23 @@ export class Navigator {
     if (entry.info.orientation === 'landscape-on-ready') this.landscape();
   }
 
-  /** Forwards a pull-down refresh to the top screen, where the route allows it. */
+  /** The pull-down refresh indicator. */
+  readonly refresh = shallowReactive({ active: false });
+
+  /** The user pulled down: the indicator shows and the top screen's hook runs, where the route allows it. */
   pullDownRefresh(): void {
     const top = this.top();
-    if (top?.info.pull) this.hook(top, 'onPullDownRefresh');
+    if (!top?.info.pull) {
+      this.refresh.active = false;
+      return;
+    }
+    this.refresh.active = true;
+    this.hook(top, 'onPullDownRefresh');
+  }
+
+  /** Stops the pull-down refresh indicator. */
+  stopPullDownRefresh(): void {
+    this.refresh.active = false;
   }
 
   /** The tab bar is shown while a tab is on top. */

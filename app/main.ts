@@ -1,0 +1,91 @@
+/**
+ * The app's entry in the browser: reads the runtime settings, builds the platform and the app
+ * context, runs launch and start-up, and mounts the frame. The splash stays up until the first
+ * screen has rendered.
+ */
+import { createApp as createVueApp } from 'vue';
+import { createWebPlatform } from '@platform/web';
+import { BroadcastLink } from '@tqlsdk/links/broadcast-link';
+import { broadcastChannel } from '@tqlsdk/links/channel';
+import type { PenDot } from '@tqlsdk/records';
+import App from './App.vue';
+import { createAppContext, launch, startUp } from './app';
+import { readRuntimeSettings, type RuntimeSettings } from './global-data';
+import { screens } from './screens';
+import { APP_VERSION } from './version';
+import { BrowserHistory } from './web-history';
+
+/** What the page offers for diagnostics and browser tests: the pen entry and the top route. */
+export interface PageHook {
+  receivedData(dot?: PenDot | null): void;
+  topRoute(): string;
+  query(): Record<string, string>;
+}
+
+declare global {
+  interface Window {
+    scriblora?: PageHook;
+  }
+}
+
+async function loadSettings(): Promise<RuntimeSettings | null> {
+  try {
+    const res = await fetch('config.json', { cache: 'no-store' });
+    return readRuntimeSettings(await res.json());
+  } catch {
+    return null;
+  }
+}
+
+function hideSplash() {
+  document.getElementById('splash')?.remove();
+}
+
+function fail(text: string) {
+  const splash = document.getElementById('splash');
+  const note = document.createElement('p');
+  note.className = 'splash-error';
+  note.textContent = text;
+  (splash ?? document.body).appendChild(note);
+}
+
+async function main() {
+  const settings = await loadSettings();
+  if (!settings) {
+    fail('无法读取应用设置（config.json），请稍后重试。');
+    return;
+  }
+  const platform = createWebPlatform({
+    socialPage: () => `${settings.servsersrootip}dev/identity`,
+    version: APP_VERSION,
+  });
+  const link = new BroadcastLink({ timers: platform.timers, open: () => broadcastChannel() });
+  const history = new BrowserHistory();
+  const app = createAppContext({
+    platform,
+    settings,
+    link,
+    registry: screens,
+    history,
+    log: (...parts) => console.debug('[scriblora]', ...parts),
+  });
+  history.attach(app.nav);
+  launch(app);
+  let first = true;
+  createVueApp(App, {
+    app,
+    registry: screens,
+    onRendered: () => {
+      if (first) hideSplash();
+      first = false;
+    },
+  }).mount('#app');
+  startUp(app);
+  window.scriblora = {
+    receivedData: (dot) => app.bridge.receivedData(dot),
+    topRoute: () => app.nav.topRoute(),
+    query: () => ({ ...(app.nav.top()?.query ?? {}) }),
+  };
+}
+
+void main();

@@ -1,0 +1,93 @@
+/**
+ * The navigation stack mirrored in the browser's history: one history entry per screen on
+ * the stack, the top screen's route and arguments in the address's hash. The browser's back
+ * button and the system back gesture go back one entry, and the navigator follows; back on
+ * the bottom screen leaves the app's entries, which on a phone closes the installed app.
+ *
+ * `history.go` is asynchronous, so while a back of the navigator's own is travelling, later
+ * changes wait for it to land before they are written.
+ */
+import type { NavHistory, Navigator, StackEntry } from './navigator';
+
+interface State {
+  scriblora: string;
+  depth: number;
+}
+
+export class BrowserHistory implements NavHistory {
+  private readonly session = Math.random().toString(36).slice(2);
+  private depth = 1;
+  /** Travels of our own still under way; their popstate is not a user's back. */
+  private travelling = 0;
+  private readonly queued: Array<() => void> = [];
+  private nav: Navigator | null = null;
+
+  constructor(private readonly win: Window = window) {
+    this.win.history.replaceState(this.state(1), '', this.win.location.href);
+    this.win.addEventListener('popstate', (e) => this.onPop(e.state as State | null));
+  }
+
+  attach(nav: Navigator): void {
+    this.nav = nav;
+  }
+
+  push(entry: StackEntry, depth: number): void {
+    this.run(() => {
+      this.win.history.pushState(this.state(depth), '', hash(entry));
+      this.depth = depth;
+    });
+  }
+
+  replace(entry: StackEntry, depth: number): void {
+    this.run(() => {
+      this.win.history.replaceState(this.state(depth), '', hash(entry));
+      this.depth = depth;
+    });
+  }
+
+  back(count: number): void {
+    if (count <= 0) return;
+    this.run(() => {
+      this.travelling += 1;
+      this.depth = Math.max(1, this.depth - count);
+      this.win.history.go(-count);
+    });
+  }
+
+  leave(): void {
+    this.run(() => this.win.history.go(-this.depth));
+  }
+
+  private onPop(state: State | null): void {
+    if (!state || state.scriblora !== this.session) return;
+    if (this.travelling > 0) {
+      this.travelling -= 1;
+      this.depth = state.depth;
+      if (this.travelling === 0) this.flush();
+      return;
+    }
+    if (state.depth < this.depth) {
+      this.depth = state.depth;
+      this.nav?.historyBack(state.depth);
+    } else if (state.depth > this.depth) {
+      // Forward to a screen that has been closed: there is nothing to go forward to.
+      this.travelling += 1;
+      this.win.history.go(this.depth - state.depth);
+    }
+  }
+
+  private run(op: () => void): void {
+    if (this.travelling > 0) this.queued.push(op);
+    else op();
+  }
+
+  private flush(): void {
+    while (this.queued.length > 0 && this.travelling === 0) this.queued.shift()!();
+  }
+
+  private state(depth: number): State {
+    return { scriblora: this.session, depth };
+  }
+}
+
+const hash = (entry: StackEntry) => `#/${entry.url}`;

@@ -1,0 +1,128 @@
+/**
+ * The smaller ports in the browser: location services, the picture picker with its square
+ * crop, audio, and the installer.
+ */
+import type {
+  Audio,
+  AudioPlayer,
+  InstalledVersion,
+  Installer,
+  LocalFile,
+  Location,
+  MediaPicker,
+} from '../ports';
+
+/**
+ * A browser has no location-services switch to check before a Bluetooth scan: the pen
+ * reaches the app over the page's own link, so services count as on.
+ */
+export class WebLocation implements Location {
+  async servicesEnabled(): Promise<boolean> {
+    return true;
+  }
+  openSettings(): void {}
+}
+
+/** The side of the square avatar the picker produces, in pixels. */
+const CROP_SIDE = 512;
+
+export class WebMediaPicker implements MediaPicker {
+  pickSquareImage(): Promise<LocalFile | null> {
+    return new Promise((resolve) => {
+      const input = document.createElement('input');
+      input.type = 'file';
+      input.accept = 'image/*';
+      input.style.display = 'none';
+      let settled = false;
+      const done = (v: LocalFile | null) => {
+        if (settled) return;
+        settled = true;
+        input.remove();
+        resolve(v);
+      };
+      input.addEventListener('change', () => {
+        const file = input.files?.[0];
+        if (!file) return done(null);
+        squareCrop(file).then(done, () => done(null));
+      });
+      input.addEventListener('cancel', () => done(null));
+      document.body.appendChild(input);
+      input.click();
+    });
+  }
+}
+
+/** Crops the middle square of a picture and scales it to `CROP_SIDE`, as a JPEG. */
+async function squareCrop(file: File): Promise<LocalFile | null> {
+  const bitmap = await createImageBitmap(file);
+  const side = Math.min(bitmap.width, bitmap.height);
+  const canvas = document.createElement('canvas');
+  canvas.width = canvas.height = Math.min(CROP_SIDE, side);
+  const ctx = canvas.getContext('2d');
+  if (!ctx) return null;
+  ctx.drawImage(
+    bitmap,
+    (bitmap.width - side) / 2,
+    (bitmap.height - side) / 2,
+    side,
+    side,
+    0,
+    0,
+    canvas.width,
+    canvas.height,
+  );
+  bitmap.close();
+  const blob = await new Promise<Blob | null>((r) => canvas.toBlob(r, 'image/jpeg', 0.9));
+  if (!blob) return null;
+  const name = file.name.replace(/\.[^.]*$/, '') + '.jpg';
+  return { name, type: 'image/jpeg', blob };
+}
+
+class WebAudioPlayer implements AudioPlayer {
+  private readonly el = new window.Audio();
+  constructor(private readonly autoplay: boolean) {}
+  get src(): string {
+    return this.el.getAttribute('src') ?? '';
+  }
+  set src(value: string) {
+    this.el.src = value;
+    if (this.autoplay && value !== '') this.play();
+  }
+  play(): void {
+    if (this.src === '') return;
+    this.el.play().catch(() => {
+      /* the browser refused to start playing without a gesture; nothing to report */
+    });
+  }
+  stop(): void {
+    this.el.pause();
+  }
+}
+
+export const webAudio: Audio = {
+  createPlayer: (o = {}) => new WebAudioPlayer(o.autoplay ?? false),
+};
+
+/**
+ * A web app updates itself by loading the server's newer files, so there is no package to
+ * install: no downloaded package passes verification here, and none is ever installed.
+ */
+export class WebInstaller implements Installer {
+  constructor(private readonly installed: InstalledVersion) {}
+  version(): InstalledVersion {
+    return { ...this.installed };
+  }
+  async verify(): Promise<boolean> {
+    return false;
+  }
+  discard(): void {}
+  async installResource(): Promise<boolean> {
+    return false;
+  }
+  async installPackage(): Promise<boolean> {
+    return false;
+  }
+  restart(): void {
+    location.reload();
+  }
+}

@@ -1,0 +1,30 @@
+/**
+ * Orientation in the browser. The Screen Orientation lock works only on some phones, and
+ * mostly in full screen; wherever it is refused (desktops, iOS, a browser tab), the wanted
+ * orientation is written on the root element and the app frame's CSS turns a landscape screen
+ * by 90 degrees while the viewport is portrait, so it still reads as landscape.
+ */
+import type { Orientation, ScreenOrientation } from '../ports';
+
+type Lockable = { lock?: (o: string) => Promise<void>; unlock?: () => void };
+
+export class WebOrientation implements Orientation {
+  constructor(private readonly root: HTMLElement = document.documentElement) {}
+
+  unlock(): void {
+    try {
+      (screen.orientation as unknown as Lockable | undefined)?.unlock?.();
+    } catch {
+      /* nothing locked */
+    }
+  }
+
+  lock(orientation: ScreenOrientation): void {
+    this.root.dataset.orientation = orientation.startsWith('landscape') ? 'landscape' : 'portrait';
+    const so = screen.orientation as unknown as Lockable | undefined;
+    if (!so?.lock) return;
+    so.lock(orientation).catch(() => {
+      // Refused: the CSS turn stands in.
+    });
+  }
+}

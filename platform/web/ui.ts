@@ -1,0 +1,57 @@
+/** The Ui port on Vant's toast, dialog and loading toast. */
+import { allowMultipleToast, showDialog, showLoadingToast, showToast } from 'vant';
+import 'vant/es/toast/style/index.mjs';
+import 'vant/es/dialog/style/index.mjs';
+import type { ModalOptions, ToastOptions, Ui } from '../ports';
+
+type LoadingHandle = ReturnType<typeof showLoadingToast>;
+
+export class VantUi implements Ui {
+  private loading: LoadingHandle | null = null;
+
+  constructor() {
+    // The waiting dialog and the toasts are separate: a toast must not close the dialog.
+    allowMultipleToast(true);
+  }
+
+  toast(text: string, durationMs = 1500, options: ToastOptions = {}): void {
+    showToast({
+      type: 'text',
+      message: String(text ?? ''),
+      duration: durationMs,
+      forbidClick: options.mask ?? false,
+    });
+  }
+
+  async modal(o: ModalOptions): Promise<boolean> {
+    try {
+      await showDialog({
+        title: o.title,
+        message: String(o.content ?? ''),
+        showCancelButton: o.showCancel,
+        confirmButtonText: o.confirmText ?? '确定',
+        cancelButtonText: o.cancelText ?? '取消',
+      });
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  showLoading(title: string, options: ToastOptions = {}): void {
+    if (this.loading) {
+      this.loading.message = title;
+      return;
+    }
+    this.loading = showLoadingToast({
+      message: title,
+      duration: 0,
+      forbidClick: options.mask ?? false,
+    });
+  }
+
+  hideLoading(): void {
+    this.loading?.close();
+    this.loading = null;
+  }
+}
