@@ -71,6 +71,7 @@ interface Figures {
   missing: [number, number];
   falseNotes: [number, number];
   falseKinds: Map<string, number>;
+  mistakeScores: number[];
 }
 
 function run(noise: Noise, seed: number): Figures {
@@ -84,6 +85,7 @@ function run(noise: Noise, seed: number): Figures {
     missing: [0, 0],
     falseNotes: [0, 0],
     falseKinds: new Map(),
+    mistakeScores: [],
   };
   for (const ch of chars) {
     const ref = referenceOf(ch);
@@ -97,7 +99,9 @@ function run(noise: Noise, seed: number): Figures {
     f.falseNotes[1] += 1;
     if (clean.notes.length > 0) f.falseNotes[0] += 1;
     for (const note of clean.notes) {
-      const kind = note.replace(/第\d+笔[^\s和应方写]*/g, '第N笔').replace(/\d+/g, 'N');
+      const kind = note
+        .replace(/第\d+笔[\u4e00-\u9fff]*?(?=和|应在|方向|写得|不应|应该|$)/g, '第N笔')
+        .replace(/\d+/g, 'N');
       f.falseKinds.set(kind, (f.falseKinds.get(kind) ?? 0) + 1);
     }
 
@@ -108,6 +112,7 @@ function run(noise: Noise, seed: number): Figures {
     const k = Math.floor(rng() * n);
     const rev = score(write(mistakes.reverse(lines, k), noise, rng), ch);
     const revHit = rev.notes.includes(notes.reversed(k + 1, name(k))) ? 1 : 0;
+    f.mistakeScores.push(rev.score);
     f.reversed[0] += revHit;
     f.reversed[1] += 1;
     if (ref.strokes[k].length >= 150) {
@@ -121,11 +126,13 @@ function run(noise: Noise, seed: number): Figures {
       const hit = sw.notes.some(
         (t) => t.startsWith(`笔顺错误：第${s + 2}笔`) && t.includes(`应在第${s + 1}笔`),
       );
+      f.mistakeScores.push(sw.score);
       f.swapped[0] += hit ? 1 : 0;
       f.swapped[1] += 1;
 
       const m = Math.floor(rng() * n);
       const dr = score(write(mistakes.drop(lines, m), noise, rng), ch);
+      f.mistakeScores.push(dr.score);
       f.missing[0] += dr.notes.includes(notes.missing(m + 1, name(m))) ? 1 : 0;
       f.missing[1] += 1;
     }
@@ -133,24 +140,35 @@ function run(noise: Noise, seed: number): Figures {
   return f;
 }
 
+const unmet: string[] = [];
+
 function report(label: string, noise: Noise) {
   const f = run(noise, seedBase + (noise === MILD ? 0 : 1));
   console.log(`\n${label} (${chars.length} characters, ${split} split)`);
   const mild = noise === MILD;
-  const goal = (text: string) => (mild ? `   goal ${text}` : '');
+  const goal = (text: string, met: boolean) => {
+    if (!mild) return '';
+    if (!met) unmet.push(text);
+    return `   goal ${text}${met ? '' : '  NOT MET'}`;
+  };
+  const rate = ([hits, n]: [number, number]) => (n === 0 ? 1 : hits / n);
   console.log(
-    `  correct character     median ${quantile(f.correct, 0.5)}  10th percentile ${quantile(f.correct, 0.1)}${goal('median >= 90')}`,
+    `  correct character     median ${quantile(f.correct, 0.5)}  10th percentile ${quantile(f.correct, 0.1)}${goal('correct median >= 90', quantile(f.correct, 0.5) >= 90)}`,
   );
   console.log(
-    `  different character   median ${quantile(f.other, 0.5)}  maximum ${Math.max(...f.other)}${goal('median <= 20')}`,
+    `  different character   median ${quantile(f.other, 0.5)}  maximum ${Math.max(...f.other)}${goal('different median <= 20', quantile(f.other, 0.5) <= 20)}`,
   );
   console.log(
-    `  reversed stroke named ${pct(...f.reversed)} (strokes of 150 units or more: ${pct(...f.reversedLong)})${goal('>= 95%')}`,
+    `  reversed stroke named ${pct(...f.reversed)} (strokes of 150 units or more: ${pct(...f.reversedLong)})${goal('reversed >= 95%', rate(f.reversed) >= 0.95)}`,
   );
-  console.log(`  swapped pair named    ${pct(...f.swapped)}${goal('>= 95%')}`);
-  console.log(`  missing stroke named  ${pct(...f.missing)}${goal('>= 95%')}`);
   console.log(
-    `  false notes on clean writing ${pct(...f.falseNotes)} of characters${goal('<= 2%')}`,
+    `  swapped pair named    ${pct(...f.swapped)}${goal('swapped >= 95%', rate(f.swapped) >= 0.95)}`,
+  );
+  console.log(
+    `  missing stroke named  ${pct(...f.missing)}${goal('missing >= 95%', rate(f.missing) >= 0.95)}`,
+  );
+  console.log(
+    `  false notes on clean writing ${pct(...f.falseNotes)} of characters${goal('false notes <= 2%', rate(f.falseNotes) <= 0.02)}`,
   );
   const kinds = [...f.falseKinds].sort((a, b) => b[1] - a[1]).slice(0, 5);
   if (kinds.length > 0)
@@ -227,3 +245,8 @@ report('strong hand', STRONG);
 lookAlikes();
 alternativeOrders();
 console.log(`\n(evaluation took ${((performance.now() - started) / 1000).toFixed(1)} s)`);
+if (unmet.length > 0) {
+  console.log(`goals not met: ${unmet.join(', ')}`);
+  process.exit(1);
+}
+console.log('all goals met');

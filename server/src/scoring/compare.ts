@@ -75,6 +75,16 @@ const scaleAbout = (lines: readonly Polyline[], from: Moments, to: Moments, k: n
     line.map((p) => ({ x: (p.x - from.cx) * k + to.cx, y: (p.y - from.cy) * k + to.cy })),
   );
 
+function centre(l: readonly BoxPoint[]): BoxPoint {
+  let x = 0;
+  let y = 0;
+  for (const p of l) {
+    x += p.x;
+    y += p.y;
+  }
+  return { x: x / l.length, y: y / l.length };
+}
+
 function pairCost(
   ink: readonly BoxPoint[][],
   ref: Reference,
@@ -85,12 +95,19 @@ function pairCost(
   const cost: number[][] = [];
   const fwd: number[][] = [];
   const rev: number[][] = [];
+  const inkCentres = ink.map(centre);
+  const modelCentres = ref.strokes.map((m) => centre(m.samples));
   for (let i = 0; i < n; i += 1) {
     const row = new Array<number>(n).fill(LIMITS.unmatched);
     const f = new Array<number>(nm).fill(Infinity);
     const r = new Array<number>(nm).fill(Infinity);
     if (i < ni) {
       for (let j = 0; j < nm; j += 1) {
+        // The mean point distance is never less than the distance between the centres (in
+        // either direction), so far-apart strokes need no closer look.
+        const dx = inkCentres[i].x - modelCentres[j].x;
+        const dy = inkCentres[i].y - modelCentres[j].y;
+        if (dx * dx + dy * dy >= LIMITS.unmatched * LIMITS.unmatched) continue;
         f[j] = meanPointDistance(ink[i], ref.strokes[j].samples);
         r[j] = meanPointDistance(ink[i], ref.strokes[j].samples, true);
         const place = Math.abs((i + 0.5) / ni - (j + 0.5) / nm);
@@ -281,9 +298,13 @@ export function compare(lines: readonly Polyline[], ref: Reference): Comparison 
   // the model's centre and spread. The first survives a missing stroke, the second writing
   // far off-centre or off-size; the better explanation wins.
   const k = ref.moments.spread / inkMoments.spread;
-  const moved = scaleAbout(raw, inkMoments, ref.moments, k);
   const a = pairUp(raw, ref);
-  const b = pairUp(moved, ref);
+  // Writing where the cell puts it that pairs every stroke closely needs no second try.
+  const clean =
+    a.pairs.length === ref.strokes.length &&
+    a.pairs.length === raw.length &&
+    a.pairs.every((p) => p.distance < LIMITS.unmatched / 3);
+  const b = clean ? a : pairUp(scaleAbout(raw, inkMoments, ref.moments, k), ref);
   const { samples, pairs } = totalCost(b.pairs, ref) < totalCost(a.pairs, ref) ? b : a;
   const place = placement(raw, pairs, ref, inkMoments);
 
@@ -331,12 +352,14 @@ export function compare(lines: readonly Polyline[], ref: Reference): Comparison 
       const inkA = samples[a.ink];
       const inkB = samples[b.ink];
       if (modelGap <= LIMITS.meet) {
-        if (bboxGap(inkA, inkB) > modelGap + LIMITS.apartBy) apart.push([a.model, b.model]);
-        else if (gapBetween(inkA, inkB) > modelGap + LIMITS.apartBy) {
+        const limit = modelGap + LIMITS.apartBy;
+        if (bboxGap(inkA, inkB) > limit || gapBetween(inkA, inkB, limit + 1) > limit) {
           apart.push([a.model, b.model]);
         }
       } else if (modelGap >= LIMITS.separate && bboxGap(inkA, inkB) <= LIMITS.touch) {
-        if (gapBetween(inkA, inkB) <= LIMITS.touch) touching.push([a.model, b.model]);
+        if (gapBetween(inkA, inkB, LIMITS.touch + 1) <= LIMITS.touch) {
+          touching.push([a.model, b.model]);
+        }
       }
     }
   }

@@ -14,7 +14,13 @@ export type Polyline = readonly BoxPoint[];
 /** Side of the model box. */
 export const BOX = 1024;
 
-export const dist = (a: BoxPoint, b: BoxPoint) => Math.hypot(a.x - b.x, a.y - b.y);
+// Hot paths below are plain function declarations with inlined arithmetic: these run
+// hundreds of thousands of times per character, and closures or Math.hypot cost a lot there.
+export function dist(a: BoxPoint, b: BoxPoint): number {
+  const dx = a.x - b.x;
+  const dy = a.y - b.y;
+  return Math.sqrt(dx * dx + dy * dy);
+}
 
 export function lengthOf(line: Polyline): number {
   let total = 0;
@@ -56,7 +62,13 @@ export function resample(line: Polyline, count: number): BoxPoint[] {
 export function meanPointDistance(a: Polyline, b: Polyline, reversed = false): number {
   const n = a.length;
   let total = 0;
-  for (let i = 0; i < n; i += 1) total += dist(a[i], b[reversed ? n - 1 - i : i]);
+  for (let i = 0; i < n; i += 1) {
+    const p = a[i];
+    const q = b[reversed ? n - 1 - i : i];
+    const dx = p.x - q.x;
+    const dy = p.y - q.y;
+    total += Math.sqrt(dx * dx + dy * dy);
+  }
   return total / n;
 }
 
@@ -71,14 +83,16 @@ function segmentDistance2(p: BoxPoint, a: BoxPoint, b: BoxPoint): number {
   return ex * ex + ey * ey;
 }
 
+function side(p: BoxPoint, q: BoxPoint, r: BoxPoint): number {
+  return Math.sign((q.x - p.x) * (r.y - p.y) - (q.y - p.y) * (r.x - p.x));
+}
+
 function segmentsCross(a: BoxPoint, b: BoxPoint, c: BoxPoint, d: BoxPoint): boolean {
-  const o = (p: BoxPoint, q: BoxPoint, r: BoxPoint) =>
-    Math.sign((q.x - p.x) * (r.y - p.y) - (q.y - p.y) * (r.x - p.x));
-  return o(a, b, c) * o(a, b, d) < 0 && o(c, d, a) * o(c, d, b) < 0;
+  return side(a, b, c) * side(a, b, d) < 0 && side(c, d, a) * side(c, d, b) < 0;
 }
 
 /** Smallest distance between two polylines (0 where they cross). */
-export function gapBetween(a: Polyline, b: Polyline): number {
+export function gapBetween(a: Polyline, b: Polyline, within = Infinity): number {
   if (a.length === 1 || b.length === 1) {
     let best = Infinity;
     const [one, other] = a.length === 1 ? [a[0], b] : [b[0], a];
@@ -88,9 +102,28 @@ export function gapBetween(a: Polyline, b: Polyline): number {
     }
     return Math.sqrt(best);
   }
-  let best = Infinity;
+  // Only gaps up to `within` matter to a caller that passes it; segment pairs whose boxes lie
+  // further apart than that (or than the best found) are skipped.
+  let best = within === Infinity ? Infinity : within * within;
   for (let i = 1; i < a.length; i += 1) {
+    const p = a[i - 1];
+    const q = a[i];
+    const bound = Math.sqrt(best);
+    const x0 = Math.min(p.x, q.x) - bound;
+    const x1 = Math.max(p.x, q.x) + bound;
+    const y0 = Math.min(p.y, q.y) - bound;
+    const y1 = Math.max(p.y, q.y) + bound;
     for (let j = 1; j < b.length; j += 1) {
+      const r = b[j - 1];
+      const t = b[j];
+      if (
+        (r.x < x0 && t.x < x0) ||
+        (r.x > x1 && t.x > x1) ||
+        (r.y < y0 && t.y < y0) ||
+        (r.y > y1 && t.y > y1)
+      ) {
+        continue;
+      }
       if (segmentsCross(a[i - 1], a[i], b[j - 1], b[j])) return 0;
       best = Math.min(
         best,
