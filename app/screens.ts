@@ -6,6 +6,15 @@
 import { BluetoothScreen } from '../pages/Bluetooth/Bluetooth/Bluetooth';
 import { IndexScreen } from '../pages/index/index/index';
 import { BinddevScreen } from '../pages/user/binddev/binddev';
+import { LoginScreen } from '../pages/login/login/login';
+import { TelloginScreen } from '../pages/login/Tellogin/Tellogin';
+import { RegisterScreen } from '../pages/login/register/register';
+import { AgreementScreen } from '../pages/login/agreement/agreement';
+import { CalligraphyScreen } from '../pages/Calligraphy/Calligraphy/Calligraphy';
+import { PostDetailsScreen } from '../pages/Post-details/Post-details/Post-details';
+import { PracticevideoScreen } from '../pages/practicevideo/practicevideo/practicevideo';
+import { SearchScreen } from '../pages/Search/Search/Search';
+import { WebScreen } from '../pages/web/web/web';
 import type { Component } from 'vue';
 import type { AppContext } from './context';
 import type { RouteName } from './routes';
@@ -23,6 +32,10 @@ export interface ScreenEntry {
 export type ScreenRegistry = Partial<Record<RouteName, ScreenEntry>>;
 
 export const screens: ScreenRegistry = {
+  'pages/login/login': {
+    create: (app) => new LoginScreen(app),
+    view: () => import('../pages/login/login/login.vue'),
+  },
   'pages/index/index': {
     create: (app) => new IndexScreen(app),
     view: () => import('../pages/index/index/index.vue'),
@@ -51,5 +64,36 @@ export const screens: ScreenRegistry = {
     create: (app) => new BluetoothScreen(app),
     view: () => import('../pages/Bluetooth/Bluetooth/Bluetooth.vue'),
   },
-  // 'pages/login/login': { create: (app) => new LoginScreen(app), view: () => import('../pages/login/login/login.vue') },
+  'pages/login/agreement': {
+    create: (app) => new AgreementScreen(app),
+    view: () => import('../pages/login/agreement/agreement.vue'),
+  },
+  'pages/Post-details/Post-details': {
+    create: (app) => new PostDetailsScreen(app),
+    view: () => import('../pages/Post-details/Post-details/Post-details.vue'),
+  },
+  'pages/Calligraphy/Calligraphy': {
+    create: (app) => new CalligraphyScreen(app),
+    view: () => import('../pages/Calligraphy/Calligraphy/Calligraphy.vue'),
+  },
+  'pages/Search/Search': {
+    create: (app) => new SearchScreen(app),
+    view: () => import('../pages/Search/Search/Search.vue'),
+  },
+  'pages/login/register': {
+    create: (app) => new RegisterScreen(app),
+    view: () => import('../pages/login/register/register.vue'),
+  },
+  'pages/login/Tellogin': {
+    create: (app) => new TelloginScreen(app),
+    view: () => import('../pages/login/Tellogin/Tellogin.vue'),
+  },
+  'pages/practicevideo/practicevideo': {
+    create: (app) => new PracticevideoScreen(app),
+    view: () => import('../pages/practicevideo/practicevideo/practicevideo.vue'),
+  },
+  'pages/web/web': {
+    create: (app) => new WebScreen(app),
+    view: () => import('../pages/web/web/web.vue'),
+  },
 };

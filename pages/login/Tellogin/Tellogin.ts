@@ -1,0 +1,54 @@
+import { alertModal } from '@app/refusal';
+import { Screen } from '@app/screen';
+import { completeSignIn } from '../signed-in';
+import {
+  initialSmsCodeFields,
+  requestSmsCode,
+  stopCountdown,
+  type SmsCodeFields,
+} from '../sms-code';
+
+export const CODE_SIGNED_IN_TEXT = '登录成功！';
+
+/** Sign-in with a phone number and a code sent by SMS. */
+export class TelloginScreen extends Screen implements SmsCodeFields {
+  user = '';
+  /** The SMS code typed. */
+  Code = '';
+  time = initialSmsCodeFields().time;
+  currentTime = initialSmsCodeFields().currentTime;
+  is_sendcode = false;
+  interval: number | null = null;
+
+  override onUnload(): void {
+    if (this.is_sendcode) stopCountdown(this.app, this);
+  }
+
+  /** The code button. */
+  getCode(): Promise<void> {
+    return requestSmsCode(this.app, this);
+  }
+
+  /** "登录". */
+  async login(): Promise<void> {
+    const ui = this.app.platform.ui;
+    if (this.user.trim() === '' || this.Code.trim() === '') {
+      ui.toast('不能为空哟!', 2000);
+      return;
+    }
+    const result = await this.app.api.call('user/codelogin', {
+      phone: this.user,
+      verifyCode: this.Code,
+    });
+    if (result.kind === 'no-reply') return;
+    if (result.kind === 'refused') {
+      void alertModal(ui, result.message);
+      return;
+    }
+    // This endpoint's id and token stand at the top level of the reply; the api layer hands
+    // them over as `data` like the other sign-ins.
+    if (!completeSignIn(this.app, result.data, CODE_SIGNED_IN_TEXT)) {
+      void alertModal(ui, result.message || '登录失败，请稍后再试');
+    }
+  }
+}

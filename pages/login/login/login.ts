@@ -1,0 +1,109 @@
+import { alertModal } from '@app/refusal';
+import { Screen } from '@app/screen';
+import { HOME_TAB, completeSignIn } from '../signed-in';
+
+export const SIGNED_IN_TEXT = '登录成功!';
+const FAILED_TEXT = '登录失败，请稍后再试';
+
+/**
+ * The sign-in screen, the app's first: password sign-in, WeChat sign-in, and the ways to the
+ * code sign-in, the registration and the agreement. A stored token skips it.
+ */
+export class LoginScreen extends Screen {
+  /** User name or phone number. */
+  name = '';
+  password = '';
+  /** The agreement box; its state is stored on every change. */
+  checked = false;
+  /** The stored avatar address; the view shows a default picture while it is empty. */
+  usertx = '';
+
+  override onShow(): void {
+    this.checked = this.app.store.checked;
+    this.name = this.app.store.get('name');
+    this.usertx = this.app.store.get('usertx');
+    const typed = this.password;
+    void this.app.store.password().then((remembered) => {
+      // A password typed while the secure store was being read is the user's, keep it.
+      if (this.password === typed) this.password = remembered;
+    });
+    if (this.app.store.get('token') !== '') this.app.nav.switchTab(HOME_TAB);
+  }
+
+  /** The agreement box was tapped. */
+  checkboxChange(): void {
+    this.checked = !this.checked;
+    this.app.store.set('checked', this.checked);
+  }
+
+  /** "登录". */
+  async login(): Promise<void> {
+    const ui = this.app.platform.ui;
+    if (!this.checked) {
+      ui.toast('请阅读并同意用户协议', 2000);
+      return;
+    }
+    if (this.name === '' || this.password === '') {
+      ui.toast('账号,密码不能为空', 2000);
+      return;
+    }
+    const name = this.name;
+    const password = this.password;
+    const result = await this.app.api.call('user/login', { phone: name, password });
+    if (result.kind === 'no-reply') return;
+    if (result.kind === 'refused') {
+      void alertModal(ui, result.message);
+      return;
+    }
+    if (!completeSignIn(this.app, result.data, SIGNED_IN_TEXT)) {
+      void alertModal(ui, result.message || FAILED_TEXT);
+      return;
+    }
+    this.app.store.set('name', name);
+    void this.app.store.setPassword(password);
+  }
+
+  /** The WeChat picture. It does not look at the agreement box. */
+  async wxLogin(): Promise<void> {
+    const social = this.app.platform.social;
+    // The provider's sign-in must start inside the tap itself (a browser opens its window
+    // only then), so nothing is awaited before it.
+    const auth = await social.login('weixin');
+    if (!auth.ok) return;
+    const profile = await social.userInfo('weixin');
+    if (!profile.ok) return;
+    const p = profile.value;
+    const result = await this.app.api.call('user/zcwx', {
+      openid: p.openId,
+      name: p.nickName,
+      sex: p.gender === 2 ? '女' : '男',
+      pic: p.avatarUrl,
+      unionid: p.unionId,
+      // The one-time credential the server checks with the provider before it trusts openid.
+      code: auth.value.code,
+    });
+    if (result.kind === 'no-reply') return;
+    const ui = this.app.platform.ui;
+    if (result.kind === 'refused') {
+      void alertModal(ui, result.message);
+      return;
+    }
+    if (!completeSignIn(this.app, result.data, SIGNED_IN_TEXT))
+      void alertModal(ui, result.message || FAILED_TEXT);
+  }
+
+  /** "手机注册". */
+  Jum_register(): void {
+    this.app.nav.push('pages/login/register');
+  }
+
+  /** "手机验证码登录". */
+  Jum_tellogin(): void {
+    this.app.nav.push('pages/login/Tellogin');
+  }
+
+  /** "《Scriblora用户协议及隐私政策》". */
+  Jum_agreement(): void {
+    this.app.nav.push('pages/login/agreement');
+  }
+}

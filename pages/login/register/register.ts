@@ -1,0 +1,78 @@
+import { alertModal } from '@app/refusal';
+import { Screen } from '@app/screen';
+import {
+  initialSmsCodeFields,
+  requestSmsCode,
+  stopCountdown,
+  type SmsCodeFields,
+} from '../sms-code';
+
+/** How long the server's message shows before the sign-in screen takes this one's place. */
+export const BACK_TO_SIGN_IN_MS = 1000;
+
+/** A new account from a phone number, an SMS code and a password. */
+export class RegisterScreen extends Screen implements SmsCodeFields {
+  user = '';
+  Code = '';
+  time = initialSmsCodeFields().time;
+  currentTime = initialSmsCodeFields().currentTime;
+  is_sendcode = false;
+  interval: number | null = null;
+  pwd = '';
+  /** The password again. */
+  spwd = '';
+  /** The agreement box; not stored. */
+  checked = false;
+
+  override onUnload(): void {
+    if (this.is_sendcode) stopCountdown(this.app, this);
+  }
+
+  checkboxChange(): void {
+    this.checked = !this.checked;
+  }
+
+  getCode(): Promise<void> {
+    return requestSmsCode(this.app, this);
+  }
+
+  /** "注册". Refusals found here never reach the server. */
+  async register(): Promise<void> {
+    const ui = this.app.platform.ui;
+    if (!this.checked) {
+      ui.toast('请阅读并同意用户协议', 2000);
+      return;
+    }
+    if ([this.user, this.Code, this.pwd, this.spwd].some((v) => v.trim() === '')) {
+      ui.toast('请填写相关记录', 2000);
+      return;
+    }
+    if (this.pwd !== this.spwd) {
+      ui.toast('请确认密码是否一致', 2000);
+      return;
+    }
+    const result = await this.app.api.call('user/zc', {
+      mobile: this.user,
+      password: this.pwd,
+      verifyCode: this.Code,
+    });
+    if (result.kind === 'no-reply') return;
+    void alertModal(ui, result.message);
+    if (result.kind === 'ok') {
+      this.app.platform.timers.setTimeout(() => {
+        // The user may have left by the back button meanwhile; then there is nothing to replace.
+        if (this.app.nav.top()?.screen === this) this.app.nav.replace('pages/login/login');
+      }, BACK_TO_SIGN_IN_MS);
+    }
+  }
+
+  /** "《Scriblora用户服务协议》". */
+  Jum_agreement(): void {
+    this.app.nav.push('pages/login/agreement');
+  }
+
+  /** Back to the sign-in screen below. */
+  Jum_back(): void {
+    this.app.nav.back();
+  }
+}

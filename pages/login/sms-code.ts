@@ -1,0 +1,79 @@
+import type { AppContext } from '@app/context';
+import { alertModal } from '@app/refusal';
+import type { TimerHandle } from '@platform/ports';
+
+/** Length of the countdown after a code was sent, in seconds. */
+export const COUNTDOWN_SECONDS = 60;
+export const CODE_BUTTON_LABEL = '获取验证码';
+
+/** The fields of a screen with an SMS code button (code sign-in, registration). */
+export interface SmsCodeFields {
+  /** The phone number typed. */
+  user: string;
+  /** The code button's label. */
+  time: string;
+  /** Seconds left in the countdown; 60 while none runs. */
+  currentTime: number;
+  /** A countdown is running: the button does nothing. */
+  is_sendcode: boolean;
+  /** The countdown's repeating timer. */
+  interval: TimerHandle | null;
+}
+
+export function initialSmsCodeFields(): SmsCodeFields {
+  return {
+    user: '',
+    time: CODE_BUTTON_LABEL,
+    currentTime: COUNTDOWN_SECONDS,
+    is_sendcode: false,
+    interval: null,
+  };
+}
+
+/**
+ * The code button: asks the server to text a code to the typed number and, once it is sent,
+ * runs the countdown. Each press sends its own request until a countdown has started; presses
+ * during the countdown do nothing. `s` must be the screen's reactive proxy.
+ */
+export async function requestSmsCode(app: AppContext, s: SmsCodeFields): Promise<void> {
+  if (s.is_sendcode) return;
+  if (s.user.trim() === '') {
+    app.platform.ui.toast('提示：请输入手机号码！');
+    return;
+  }
+  const result = await app.api.call('sms/verify-code', { mobile: s.user });
+  if (result.kind === 'ok') {
+    app.platform.ui.toast('验证码已发送！');
+    startCountdown(app, s);
+  } else if (result.kind === 'refused') {
+    void alertModal(app.platform.ui, result.message);
+  }
+}
+
+/**
+ * Counts down once a second from 60. Two presses answered with success both end here; the
+ * second must not start a second timer, which would count twice as fast and never stop.
+ */
+export function startCountdown(app: AppContext, s: SmsCodeFields): void {
+  if (s.is_sendcode) return;
+  const timers = app.platform.timers;
+  s.is_sendcode = true;
+  s.currentTime = COUNTDOWN_SECONDS;
+  s.interval = timers.setInterval(() => {
+    s.currentTime -= 1;
+    if (s.currentTime <= 0) {
+      stopCountdown(app, s);
+      return;
+    }
+    s.time = `${s.currentTime}秒`;
+  }, 1000);
+}
+
+/** Ends a running countdown (at zero, or when the screen closes). */
+export function stopCountdown(app: AppContext, s: SmsCodeFields): void {
+  app.platform.timers.clearInterval(s.interval);
+  s.interval = null;
+  s.time = CODE_BUTTON_LABEL;
+  s.currentTime = COUNTDOWN_SECONDS;
+  s.is_sendcode = false;
+}
