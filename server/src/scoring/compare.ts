@@ -30,14 +30,14 @@ export const LIMITS = {
   small: 0.72,
   large: 1.38,
   /** Length ratios outside which a stroke is too short or too long (strokes over `minLength`). */
-  short: 0.55,
-  long: 1.7,
+  short: 0.65,
+  long: 1.5,
   minLength: 150,
   /** Model strokes this close meet; written ones this much further apart than the model's don't. */
   meet: 20,
   apartBy: 90,
   /** Model strokes this far apart stay apart; written ones closer than `touch` touch. */
-  separate: 90,
+  separate: 120,
   touch: 4,
   /** Mean distance of a stroke that still scores full marks, and that scores nothing. */
   perfect: 22,
