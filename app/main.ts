@@ -15,11 +15,18 @@ import { screens } from './screens';
 import { APP_VERSION } from './version';
 import { BrowserHistory } from './web-history';
 
-/** What the page offers for diagnostics and browser tests: the pen entry and the top route. */
+/**
+ * What the page offers for diagnostics and the browser tests: the pen's entry, the top route
+ * with its arguments, switching tabs, and the remembered password as the app reads it back.
+ * It gives no script on the page anything that the page's own storage would not.
+ */
 export interface PageHook {
   receivedData(dot?: PenDot | null): void;
   topRoute(): string;
   query(): Record<string, string>;
+  switchTab(route: string): boolean;
+  rememberPassword(value: string): Promise<boolean>;
+  rememberedPassword(): Promise<string>;
 }
 
 declare global {
@@ -85,6 +92,9 @@ async function main() {
     receivedData: (dot) => app.bridge.receivedData(dot),
     topRoute: () => app.nav.topRoute(),
     query: () => ({ ...(app.nav.top()?.query ?? {}) }),
+    switchTab: (route) => app.nav.switchTab(route),
+    rememberPassword: (value) => app.store.setPassword(value),
+    rememberedPassword: () => app.store.password(),
   };
 }
 

@@ -1,0 +1,146 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startStack, type Stack } from './support/index.ts';
+
+let stack: Stack;
+
+beforeAll(async () => {
+  stack = await startStack();
+});
+
+afterAll(async () => {
+  await stack?.close();
+});
+
+const top = (page: Page) => page.evaluate(() => window.scriblora!.topRoute());
+
+const tabTexts = (page: Page) =>
+  page
+    .locator('.tab-bar .van-tabbar-item')
+    .evaluateAll((items) => items.map((i) => i.textContent?.trim()));
+
+describe('the app frame in Chromium', () => {
+  it('opens on the entry route, shows the tab bar on a tab, and a pen dot opens the writing screen', async () => {
+    const { page, errors } = await stack.openApp();
+    expect(await top(page)).toBe('pages/login/login');
+    expect(await page.locator('.tab-bar').count()).toBe(0);
+
+    await page.evaluate(() => window.scriblora!.switchTab('pages/index/index'));
+    await page.locator('.tab-bar').waitFor();
+    expect(await tabTexts(page)).toEqual(['首页', '连接', '我的']);
+    const box = await page.locator('.tab-bar').boundingBox();
+    expect(box?.height).toBe(50);
+
+    await page.evaluate(() =>
+      window.scriblora!.receivedData({
+        counter: 1,
+        sectionID: 0,
+        ownerID: 0,
+        bookID: 2,
+        pageID: 5,
+        timeLong: 0,
+        x: 30,
+        y: 40,
+        fx: 0,
+        fy: 0,
+        ab_x: 0,
+        ab_y: 0,
+        dotType: 'PEN_DOWN',
+        force: 300,
+        angle: 120,
+        color: 0,
+      }),
+    );
+    expect(await top(page)).toBe('pages/Bluetooth/nearby');
+    expect(await page.evaluate(() => window.scriblora!.query())).toEqual({
+      bid: '2',
+      page_num: '4',
+    });
+    expect(decodeURIComponent(new URL(page.url()).hash)).toBe(
+      '#/pages/Bluetooth/nearby?bid=2&page_num=4',
+    );
+    await page.locator('[data-route="pages/Bluetooth/nearby"]').waitFor();
+    expect(await page.locator('.tab-bar').count()).toBe(0);
+
+    // 1200 ms after loading, the writing screen turns to landscape; headless Chromium refuses
+    // the lock, so the frame is turned by CSS on this upright phone.
+    await page.waitForFunction(() => document.documentElement.dataset.orientation === 'landscape');
+    const turned = await page
+      .locator('.app-frame')
+      .evaluate((el) => getComputedStyle(el).transform);
+    expect(turned).not.toBe('none');
+
+    // The browser's back button closes it; the home tab below returns to portrait.
+    await page.goBack();
+    await page.waitForFunction(() => window.scriblora!.topRoute() === 'pages/index/index');
+    expect(await page.evaluate(() => document.documentElement.dataset.orientation)).toBe(
+      'portrait',
+    );
+    await page.locator('.tab-bar').waitFor();
+    expect(errors).toEqual([]);
+  });
+
+  it('keeps the remembered password encrypted: nowhere in the browser’s storage in the clear', async () => {
+    const secret = 'Scriblora-student-1';
+    const { page } = await stack.openApp();
+    expect(await page.evaluate((s) => window.scriblora!.rememberPassword(s), secret)).toBe(true);
+    expect(await page.evaluate(() => window.scriblora!.rememberedPassword())).toBe(secret);
+
+    const scan = await page.evaluate(async (s) => {
+      const hits: string[] = [];
+      const keys: boolean[] = [];
+      const utf8 = new TextDecoder('utf-8');
+      const latin1 = new TextDecoder('latin1');
+      const look = (where: string, v: unknown, depth = 0): void => {
+        if (depth > 8 || v == null) return;
+        if (typeof v === 'string') {
+          if (v.includes(s)) hits.push(where);
+        } else if (v instanceof ArrayBuffer || ArrayBuffer.isView(v)) {
+          const bytes =
+            v instanceof ArrayBuffer
+              ? new Uint8Array(v)
+              : new Uint8Array(v.buffer, v.byteOffset, v.byteLength);
+          if (utf8.decode(bytes).includes(s) || latin1.decode(bytes).includes(s)) hits.push(where);
+        } else if (v instanceof CryptoKey) {
+          keys.push(v.extractable);
+        } else if (typeof v === 'object') {
+          for (const [k, x] of Object.entries(v as object)) look(`${where}.${k}`, x, depth + 1);
+        }
+      };
+      for (let i = 0; i < localStorage.length; i++) {
+        const k = localStorage.key(i)!;
+        look(`localStorage.${k}`, `${k}=${localStorage.getItem(k)}`);
+      }
+      for (let i = 0; i < sessionStorage.length; i++) {
+        const k = sessionStorage.key(i)!;
+        look(`sessionStorage.${k}`, `${k}=${sessionStorage.getItem(k)}`);
+      }
+      look('cookie', document.cookie);
+      const dbs = await indexedDB.databases();
+      for (const { name } of dbs) {
+        if (!name) continue;
+        const db = await new Promise<IDBDatabase>((ok, bad) => {
+          const r = indexedDB.open(name);
+          r.onsuccess = () => ok(r.result);
+          r.onerror = () => bad(r.error);
+        });
+        for (const store of Array.from(db.objectStoreNames)) {
+          const all = await new Promise<unknown[]>((ok) => {
+            const r = db.transaction(store).objectStore(store).getAll();
+            r.onsuccess = () => ok(r.result);
+          });
+          look(`idb.${name}.${store}`, all);
+        }
+        db.close();
+      }
+      return { hits, keys, databases: dbs.length };
+    }, secret);
+    expect(scan.hits).toEqual([]);
+    expect(scan.databases).toBeGreaterThan(0);
+    expect(scan.keys).toEqual([false]);
+
+    await page.reload();
+    await page.waitForFunction(() => !!window.scriblora);
+    expect(await page.evaluate(() => window.scriblora!.rememberedPassword())).toBe(secret);
+  });
+});
