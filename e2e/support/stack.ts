@@ -81,7 +81,7 @@ export async function startStack(o: StackOptions = {}): Promise<Stack> {
     ...o.env,
   });
   const server = await buildServer(settings);
-  let browser: Browser | null = null;
+  let browser: Browser;
   try {
     await server.root.listen({ host: settings.host, port: rootPort });
     await server.practice.listen({ host: settings.host, port: practicePort });
