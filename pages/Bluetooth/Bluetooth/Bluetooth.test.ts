@@ -227,13 +227,13 @@ describe('Bluetooth tab', () => {
     screen.isfind = true;
     await t.advance(1000);
     const before = scans(t);
-    screen.onPullDownRefresh();
-    expect(screen.refreshing).toBe(true);
+    t.nav.pullDownRefresh();
+    expect(t.nav.refresh.active).toBe(true);
     await t.advance(1000);
-    expect(screen.refreshing).toBe(false);
+    expect(t.nav.refresh.active).toBe(false);
     expect(scans(t) - before).toBe(1);
     screen.openPen = true;
-    screen.onPullDownRefresh();
+    t.nav.pullDownRefresh();
     await t.advance(1000);
     expect(scans(t) - before).toBe(1);
   });

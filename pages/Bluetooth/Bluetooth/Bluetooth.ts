@@ -29,9 +29,6 @@ export class BluetoothScreen extends Screen {
   workid = '0';
   workc = '';
   worki = '';
-  /** The pull-down refresh indicator is showing. */
-  refreshing = false;
-
   /** The next search pass, so that pressing the start button again keeps one loop. */
   private passTimer: TimerHandle | null = null;
 
@@ -190,12 +187,10 @@ export class BluetoothScreen extends Screen {
     );
   }
 
+  /** A single pass without the loop, unless connected; the indicator stops a second later. */
   override onPullDownRefresh(): void {
-    this.refreshing = true;
     if (!this.openPen) this.searchBlueTooth();
-    this.app.platform.timers.setTimeout(() => {
-      this.refreshing = false;
-    }, REFRESH_MS);
+    this.app.platform.timers.setTimeout(() => this.app.nav.stopPullDownRefresh(), REFRESH_MS);
   }
 
   private retry(): void {
