@@ -168,6 +168,9 @@ function report(label: string, noise: Noise) {
     `  missing stroke named  ${pct(...f.missing)}${goal('missing >= 95%', rate(f.missing) >= 0.95)}`,
   );
   console.log(
+    `  score with one of those three mistakes: median ${quantile(f.mistakeScores, 0.5)}, 90th percentile ${quantile(f.mistakeScores, 0.9)}`,
+  );
+  console.log(
     `  false notes on clean writing ${pct(...f.falseNotes)} of characters${goal('false notes <= 2%', rate(f.falseNotes) <= 0.02)}`,
   );
   const kinds = [...f.falseKinds].sort((a, b) => b[1] - a[1]).slice(0, 5);

@@ -41,7 +41,7 @@ export const LIMITS = {
   touch: 4,
   /** Mean distance of a stroke that still scores full marks, and that scores nothing. */
   perfect: 22,
-  worthless: 190,
+  worthless: 170,
 } as const;
 
 export interface Pair {

@@ -173,6 +173,14 @@ describe('reading strokes from the dots', () => {
     expect(score(noDown, '十').notes).toEqual([]);
   });
 
+  it('judges a scribble of many strokes as not the character', () => {
+    const scribble = Array.from({ length: 300 }, (_, i) => [
+      { ab_x: 10 + (i % 50), ab_y: 40 + (i % 30), dotType: 'PEN_DOWN' },
+      { ab_x: 14 + (i % 50), ab_y: 44 + (i % 30), dotType: 'PEN_UP' },
+    ]).flat();
+    expect(score(scribble, '十')).toEqual({ score: 0, notes: ['写的字与范字不符'] });
+  });
+
   it('scores mild handwriting of real characters highly, and mixed-up ones low', () => {
     const rng = random(99);
     for (const ch of ['永', '国', '我', '飞']) {

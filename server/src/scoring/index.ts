@@ -20,8 +20,8 @@ export interface ScoreResult {
 
 /** Penalties per note, and the most each kind of note may take off in all. */
 const PENALTY = {
-  reversed: [12, 30],
-  order: [10, 25],
+  reversed: [15, 35],
+  order: [12, 30],
   touch: [3, 9],
   length: [3, 9],
   position: [4, 4],
@@ -30,9 +30,9 @@ const PENALTY = {
 } as const;
 
 /** The highest score with strokes missing: one missing stroke is a real mistake. */
-const MISSING_CAP = [100, 80, 70, 60] as const;
+const MISSING_CAP = [100, 75, 60, 45] as const;
 /** The highest score with strokes left over. */
-const EXTRA_CAP = 88;
+const EXTRA_CAP = 85;
 /** The highest score of writing that is not the character. */
 const MISMATCH_CAP = 15;
 /** Below this, with three notes or more, writing counts as not the character. */
@@ -152,6 +152,10 @@ export function score(
     const ink = inkOf(Array.isArray(dots) ? dots : [], cell);
     if (ink.usable === 0 || ink.strokes.length === 0) return { score: 0, notes: [notes.empty] };
     if (ink.inside === 0) return { score: 0, notes: [notes.outside] };
+    // Far more strokes than the character has is a scribble, whatever it looks like; it is
+    // judged without pairing, which would cost the cube of the stroke count.
+    const n = ref.strokes.length;
+    if (ink.strokes.length > Math.max(2 * n, n + 8)) return { score: 0, notes: [notes.mismatch] };
     const c = compare(ink.strokes, ref);
     if (!c) return { score: 0, notes: [notes.empty] };
     return judge(c, ref);
