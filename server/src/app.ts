@@ -148,14 +148,17 @@ function baseInstance(settings: Settings, kind: ApiKind, logger: FastifyServerOp
  */
 export async function buildServer(settings: Settings, options: BuildOptions = {}): Promise<Server> {
   const now = options.now ?? Date.now;
+  const pgSchema = settings.databaseUrl
+    ? (options.pgSchema ?? (settings.databaseSchema || undefined))
+    : undefined;
   const storage = await openStorage({
     databaseUrl: settings.databaseUrl,
     dataDir: settings.dataDir,
     sqliteFile: options.sqliteFile,
-    pgSchema: options.pgSchema,
+    pgSchema,
   });
   try {
-    await migrate(storage.db);
+    await migrate(storage.db, pgSchema);
     if (options.seed ?? settings.seedOnStart) await seed(storage.db, settings, now);
   } catch (e) {
     await storage.close();

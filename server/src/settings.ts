@@ -21,6 +21,8 @@ export interface Settings {
   corsOrigins: string[];
   /** Empty: SQLite under `dataDir`; otherwise a PostgreSQL connection address. */
   databaseUrl: string;
+  /** PostgreSQL schema to keep the tables in; empty: the connection's default. */
+  databaseSchema: string;
   dataDir: string;
   /** Generated copybook content (`npm run content`), served under /content/. */
   contentDir: string;
@@ -135,6 +137,7 @@ export function loadSettings(env: Env = process.env): Settings {
       text(env, 'CORS_ORIGINS', `${rootOrigin},http://localhost:5173,http://127.0.0.1:5173`),
     ),
     databaseUrl: text(env, 'DATABASE_URL', ''),
+    databaseSchema: text(env, 'DATABASE_SCHEMA', ''),
     dataDir,
     contentDir: resolve(text(env, 'CONTENT_DIR', join(dataDir, 'content'))),
     uploadsDir: resolve(text(env, 'UPLOADS_DIR', join(dataDir, 'uploads'))),

@@ -68,7 +68,9 @@ export async function buildTestServer(options: TestServerOptions = {}): Promise<
   });
   const clock = testClock();
   const pgSchema = databaseUrl ? `t_${randomBytes(6).toString('hex')}` : undefined;
-  const server = await buildServer(settings, { now: clock.now, pgSchema, ...options.build });
+  const server = await withSchemaLock(() =>
+    buildServer(settings, { now: clock.now, pgSchema, ...options.build }),
+  );
 
   const rootInject = (opts: InjectOptions) => server.root.inject(opts);
   const practiceInject = (opts: InjectOptions) => server.practice.inject(opts);
@@ -108,18 +110,42 @@ export async function buildTestServer(options: TestServerOptions = {}): Promise<
     },
     async close() {
       await server.close();
-      if (pgSchema) {
-        const client = new pg.Client({ connectionString: databaseUrl });
-        await client.connect();
-        try {
-          await client.query(`drop schema if exists ${pgSchema} cascade`);
-        } finally {
-          await client.end();
-        }
-      }
+      if (pgSchema) await dropSchema(pgSchema);
       await rm(dir, { recursive: true, force: true });
     },
   };
+}
+
+// PostgreSQL's catalog reads (the migrator looks at every schema's tables) can fail while
+// another connection drops a schema, so building and dropping take turns across test files.
+const SCHEMA_LOCK = 7_300_001;
+
+/** Runs `fn` while holding the lock that test schemas are created and dropped under. */
+export async function withSchemaLock<T>(fn: () => Promise<T>): Promise<T> {
+  const url = process.env.DATABASE_URL;
+  if (!url) return fn();
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query('select pg_advisory_lock($1)', [SCHEMA_LOCK]);
+    return await fn();
+  } finally {
+    await client.end();
+  }
+}
+
+/** Drops a test schema and everything in it. */
+export async function dropSchema(schema: string): Promise<void> {
+  if (!/^[a-z_][a-z0-9_]*$/.test(schema)) throw new Error(`not a test schema: ${schema}`);
+  await withSchemaLock(async () => {
+    const client = new pg.Client({ connectionString: process.env.DATABASE_URL });
+    await client.connect();
+    try {
+      await client.query(`drop schema if exists ${schema} cascade`);
+    } finally {
+      await client.end();
+    }
+  });
 }
 
 let serial = 0;

@@ -107,8 +107,14 @@ async function postgresIntegrity(db: Db): Promise<string[]> {
 }
 
 /** Brings the schema up to date; run at every start. */
-export async function migrate(db: Db): Promise<void> {
-  const migrator = new Migrator({ db, provider: migrationProvider });
+export async function migrate(db: Db, pgSchema?: string): Promise<void> {
+  // Named explicitly when the server works in its own schema: otherwise the migrator finds
+  // the bookkeeping table of another schema in the same database and takes it for its own.
+  const migrator = new Migrator({
+    db,
+    provider: migrationProvider,
+    ...(pgSchema ? { migrationTableSchema: pgSchema } : {}),
+  });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
