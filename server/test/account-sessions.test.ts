@@ -126,23 +126,21 @@ describe('rate limits', () => {
     expect(r.body).toEqual({ code: 0, meeeage: '尝试次数过多，请稍后再试' });
   });
 
+  const sameNumber = (): string => '13912340000';
+  const newNumber = (): string => freshPhone();
   it.each([
-    [
-      'one number',
-      { RATE_SMS_PER_NUMBER: '2/3600', SMS_RESEND_SEC: '0' },
-      () => '13912340000',
-      () => '10.0.0.1',
-    ],
-    [
-      'one client address',
-      { RATE_SMS_PER_ADDRESS: '2/3600' },
-      () => freshPhone(),
-      () => '10.0.0.2',
-    ],
-  ])('limits SMS codes sent to %s', async (_name, env, phone, ip) => {
-    s = await buildTestServer({ env });
+    ['one number', { RATE_SMS_PER_NUMBER: '2/3600', SMS_RESEND_SEC: '0' }, sameNumber],
+    ['one client address', { RATE_SMS_PER_ADDRESS: '2/3600' }, newNumber],
+  ])('limits SMS codes sent to %s', async (_name, env, phone) => {
+    const server = await buildTestServer({ env });
+    s = server;
     const send = () =>
-      s!.account('POST', 'sms/verify-code', { mobile: phone() }, { form: true, ip: ip() });
+      server.account(
+        'POST',
+        'sms/verify-code',
+        { mobile: phone() },
+        { form: true, ip: '10.0.0.1' },
+      );
     expect((await send()).body.success).toBe(1);
     expect((await send()).body.success).toBe(1);
     expect((await send()).body).toEqual({ success: 0, message: '验证码发送过于频繁，请稍后再试' });
