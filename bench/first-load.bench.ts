@@ -1,0 +1,215 @@
+/**
+ * First load of the app: the JavaScript and CSS (gzip) that the browser fetches before the
+ * first screen has rendered, and the time to that first render in Chromium with a 4x CPU
+ * slowdown, each beside the same figures for a blank Vite + Vue page built and measured in the
+ * same run, which is the floor that no Vue app gets under.
+ *
+ * The app's build must be current (`npm run build`); the blank page is built here.
+ */
+import {
+  createReadStream,
+  existsSync,
+  mkdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import { extname, join, normalize } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+import vue from '@vitejs/plugin-vue';
+import { build } from 'vite';
+import type { Browser } from 'playwright-core';
+import { launchChromium, PHONE } from '../e2e/support/browser.ts';
+import { ensureBuilt } from '../e2e/support/build.ts';
+
+const REPO = fileURLToPath(new URL('..', import.meta.url));
+const OUT = join(REPO, 'bench', 'output', 'first-load');
+const RUNS = 7;
+const SLOWDOWN = 4;
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.json': 'application/json',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.svg': 'image/svg+xml',
+  '.webmanifest': 'application/manifest+json',
+};
+
+/** A plain static file server on the loopback address; `config.json` answered from `config`. */
+function serve(dir: string, config: unknown): Promise<{ server: Server; url: string }> {
+  const server = createServer((req, res) => {
+    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    if (path === '/config.json') {
+      res.writeHead(200, { 'content-type': TYPES['.json'] }).end(JSON.stringify(config));
+      return;
+    }
+    const file = normalize(join(dir, path === '/' ? 'index.html' : path));
+    if (!file.startsWith(dir) || !existsSync(file) || statSync(file).isDirectory()) {
+      res.writeHead(404).end();
+      return;
+    }
+    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
+    createReadStream(file).pipe(res);
+  });
+  return new Promise((resolve) =>
+    server.listen(0, '127.0.0.1', () => {
+      const addr = server.address();
+      const port = typeof addr === 'object' && addr ? addr.port : 0;
+      resolve({ server, url: `http://127.0.0.1:${port}/` });
+    }),
+  );
+}
+
+/** The floor: a Vite + Vue page that renders one element, built like the app. */
+async function buildBlank(): Promise<string> {
+  const root = join(OUT, 'blank-src');
+  rmSync(root, { recursive: true, force: true });
+  mkdirSync(root, { recursive: true });
+  writeFileSync(
+    join(root, 'index.html'),
+    '<!doctype html><html><head><meta charset="UTF-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>blank</title></head>' +
+      '<body><div id="app"></div><script type="module" src="./main.ts"></script></body></html>',
+  );
+  writeFileSync(
+    join(root, 'main.ts'),
+    "import { createApp, h } from 'vue';\ncreateApp({ render: () => h('div', { class: 'blank' }, 'blank') }).mount('#app');\n",
+  );
+  const outDir = join(OUT, 'blank-dist');
+  await build({
+    root,
+    configFile: false,
+    logLevel: 'warn',
+    plugins: [vue()],
+    resolve: { alias: { vue: join(REPO, 'node_modules/vue/dist/vue.runtime.esm-bundler.js') } },
+    build: { outDir, emptyOutDir: true },
+  });
+  return outDir;
+}
+
+interface Load {
+  /** ms from navigation start to the first render. */
+  render: number;
+  /** gzip bytes of the JavaScript and CSS fetched up to then. */
+  js: number;
+  css: number;
+}
+
+/**
+ * Loads `url` in a fresh phone-sized context (empty cache) with the CPU slowed down, and
+ * waits for `rendered` to hold in the page.
+ */
+async function measure(
+  browser: Browser,
+  url: string,
+  dir: string,
+  rendered: string,
+): Promise<Load> {
+  const context = await browser.newContext({
+    viewport: PHONE,
+    deviceScaleFactor: 2,
+    isMobile: true,
+  });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
+  // Given as text: a function would be shipped with the helpers of this file's transpiler.
+  await page.addInitScript(`(() => {
+    const observer = new MutationObserver(() => {
+      if (window.__rendered === undefined && (${rendered})) {
+        window.__rendered = performance.now();
+        observer.disconnect();
+      }
+    });
+    observer.observe(document, { childList: true, subtree: true, attributes: true });
+  })();`);
+  const fetched: string[] = [];
+  let done = false;
+  page.on('response', (r) => {
+    if (!done) fetched.push(new URL(r.url()).pathname);
+  });
+  await page.goto(url);
+  await page.waitForFunction(
+    () => (window as unknown as { __rendered?: number }).__rendered !== undefined,
+    null,
+    {
+      timeout: 60000,
+    },
+  );
+  done = true;
+  const render = await page.evaluate(
+    () => (window as unknown as { __rendered: number }).__rendered,
+  );
+  let js = 0;
+  let css = 0;
+  for (const path of new Set(fetched)) {
+    const file = join(dir, path);
+    if (!existsSync(file) || statSync(file).isDirectory()) continue;
+    const size = gzipSync(readFileSync(file), { level: 9 }).length;
+    if (path.endsWith('.js')) js += size;
+    else if (path.endsWith('.css')) css += size;
+  }
+  await context.close();
+  return { render, js, css };
+}
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)];
+};
+const kb = (n: number) => `${(n / 1024).toFixed(1)} kB`.padStart(10);
+const ms = (n: number) => `${n.toFixed(0)} ms`.padStart(10);
+
+async function main() {
+  mkdirSync(OUT, { recursive: true });
+  const appDir = ensureBuilt();
+  const blankDir = await buildBlank();
+  // The first screen renders without the server; its addresses lead nowhere on purpose.
+  const nowhere = 'http://127.0.0.1:9/';
+  const config = {
+    servsersip: nowhere,
+    servsersip1: nowhere,
+    servsersrootip: nowhere,
+    agreement: nowhere,
+  };
+  const app = await serve(appDir, config);
+  const blank = await serve(blankDir, config);
+  const browser = await launchChromium();
+  try {
+    const appRuns: Load[] = [];
+    const blankRuns: Load[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      appRuns.push(
+        await measure(
+          browser,
+          app.url,
+          appDir,
+          "!document.getElementById('splash') && !!document.querySelector('.screen')",
+        ),
+      );
+      blankRuns.push(
+        await measure(browser, blank.url, blankDir, "!!document.querySelector('.blank')"),
+      );
+    }
+    const a = appRuns.at(-1)!;
+    const b = blankRuns.at(-1)!;
+    console.log(`first load, gzip               ${'app'.padStart(10)}${'blank Vue'.padStart(12)}`);
+    console.log(`  JavaScript                   ${kb(a.js)}  ${kb(b.js)}`);
+    console.log(`  CSS                          ${kb(a.css)}  ${kb(b.css)}`);
+    console.log(`time to first render, ${SLOWDOWN}x CPU slowdown, median of ${RUNS}`);
+    console.log(
+      `  from navigation start        ${ms(median(appRuns.map((r) => r.render)))}  ${ms(median(blankRuns.map((r) => r.render)))}`,
+    );
+  } finally {
+    await browser.close();
+    app.server.close();
+    blank.server.close();
+  }
+}
+
+await main();
