@@ -1,0 +1,156 @@
+/**
+ * The pen link end to end in Chromium: the app and the virtual pen page in one browser
+ * context, a seeded student with a bound pen signed in through the account API. The home
+ * screen reconnects the pen by itself once it is switched on, the Bluetooth tab lists it as
+ * connected, and strokes drawn in a printed cell of the virtual page open the live writing
+ * screen and land in the same cell of that row.
+ */
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { LIVE_GRID } from '../writing/geometry.ts';
+import { printedLayout, type PageRect } from '../writing/inverse.ts';
+import { startStack, type Stack } from './support/index.ts';
+
+const STUDENT = { phone: '13800000001', password: 'Scriblora-student-1' };
+const PEN = '5C:B1:0A:00:00:01';
+const HOME = 'pages/index/index';
+const WRITING = 'pages/Bluetooth/nearby';
+
+let stack: Stack;
+let context: BrowserContext;
+let app: Page;
+let pen: Page;
+let errors: string[];
+
+beforeAll(async () => {
+  stack = await startStack();
+  const res = await fetch(`${stack.appUrl}index.php/api/user/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(STUDENT),
+  });
+  const login = (await res.json()) as { code: number; data: { id: number; token: string } };
+  expect(login.code).toBe(1);
+  ({
+    context,
+    page: app,
+    errors,
+  } = await stack.openApp({
+    storage: { uid: String(login.data.id), token: login.data.token },
+  }));
+  pen = await context.newPage();
+  await pen.goto(stack.penUrl);
+});
+
+afterAll(async () => {
+  await stack?.close();
+});
+
+/**
+ * The app's shared state and the screen on top, read from the mounted frame: the root
+ * component is handed the app context as its `app` prop.
+ */
+function appState(page: Page) {
+  return page.evaluate(() => {
+    type Ctx = {
+      globalData: { linkPen: boolean; deviceme: string };
+      nav: { topRoute(): string; top(): { screen?: Record<string, unknown> } | undefined };
+    };
+    const root = document.querySelector('#app') as unknown as {
+      _vnode?: { component?: { props?: { app?: Ctx } } };
+    };
+    const ctx = root?._vnode?.component?.props?.app;
+    if (!ctx) return null;
+    const screen = ctx.nav.top()?.screen ?? {};
+    const writes = screen.writes as
+      ({ standard?: { counter: number }[] } | undefined)[] | undefined;
+    return {
+      route: ctx.nav.topRoute(),
+      linkPen: ctx.globalData.linkPen,
+      deviceme: ctx.globalData.deviceme,
+      writesRow: screen.writesRow as number | undefined,
+      cells: writes?.map((c) => (c?.standard ?? []).map((d) => d.counter)),
+    };
+  });
+}
+
+async function until<T>(read: () => Promise<T>, ok: (v: T) => boolean, ms = 20000): Promise<T> {
+  const end = Date.now() + ms;
+  let v = await read();
+  while (!ok(v)) {
+    if (Date.now() > end) throw new Error(`timed out; last seen ${JSON.stringify(v)}`);
+    await new Promise((r) => setTimeout(r, 200));
+    v = await read();
+  }
+  return v;
+}
+
+/** Draws a zigzag inside a printed rectangle of the virtual page, in `steps` moves. */
+async function strokeIn(page: Page, rect: PageRect, steps = 12) {
+  const box = await page.getByTestId('paper').boundingBox();
+  if (!box) throw new Error('no paper');
+  const at = (fx: number, fy: number) =>
+    [
+      box.x + ((rect.left + rect.width * fx) * box.width) / 122,
+      box.y + ((rect.top + rect.height * fy) * box.height) / 170,
+    ] as const;
+  await page.mouse.move(...at(0.2, 0.2));
+  await page.mouse.down();
+  for (let i = 1; i <= steps; i += 1) {
+    await page.mouse.move(...at(0.2 + (0.6 * i) / steps, i % 2 ? 0.8 : 0.25));
+  }
+  await page.mouse.up();
+}
+
+const sent = async () => Number((await pen.getByTestId('sent').textContent())?.match(/\d+/)?.[0]);
+
+describe('the pen link in Chromium', () => {
+  it('the home screen reconnects the bound pen by itself once it is switched on', async () => {
+    expect((await appState(app))?.route).toBe(HOME);
+    await pen.getByTestId('power').click();
+    await pen.getByText('已开机').waitFor();
+    const state = await until(
+      () => appState(app),
+      (s) => s?.linkPen === true,
+    );
+    expect(state?.deviceme).toBe(PEN);
+    await pen.getByText('已连接应用').waitFor();
+  });
+
+  it('the Bluetooth tab lists the pen as connected', async () => {
+    await app.locator('.van-tabbar-item').filter({ hasText: '连接' }).click();
+    await until(
+      () => appState(app),
+      (s) => s?.route === 'pages/Bluetooth/Bluetooth',
+    );
+    const row = app.getByTestId('pen-row').filter({ hasText: PEN });
+    await row.getByText('连接成功').waitFor();
+    await expect(row.textContent()).resolves.toContain('信号强度：-60dBm(40%)');
+  });
+
+  it('strokes in row 2, cell 3 of the printed page open the writing screen and land in cell 3', async () => {
+    const layout = printedLayout(LIVE_GRID);
+    const cell = layout[2].cells[2];
+    // The first dot of the first stroke opens the writing screen.
+    await strokeIn(pen, cell);
+    await until(
+      () => appState(app),
+      (s) => s?.route === WRITING,
+    );
+    const before = await sent();
+    await strokeIn(pen, cell);
+    await strokeIn(pen, { ...cell, left: cell.left + cell.width * 0.1 });
+    const total = await sent();
+    // Every dot of the two strokes: down, 12 moves, up each.
+    expect(total - before).toBe(28);
+    const state = await until(
+      () => appState(app),
+      (s) => (s?.cells?.[2] ?? []).filter((c) => c > before).length === total - before,
+      5000,
+    );
+    expect(state?.writesRow).toBe(2);
+    const late = (cells: number[]) => cells.filter((c) => c > before);
+    expect(state?.cells?.map(late).map((c) => c.length)).toEqual([0, 0, 28, 0, 0, 0, 0, 0]);
+    expect(errors).toEqual([]);
+  });
+});
