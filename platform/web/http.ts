@@ -40,6 +40,16 @@ export function withQuery(url: string, data: Fields = {}): string {
   return url + (url.includes('?') ? '&' : '?') + q;
 }
 
+/** The last segment of an address's path, "download" when there is none. */
+function fileName(url: string): string {
+  try {
+    const base = globalThis.location?.href ?? 'http://localhost/';
+    return decodeURIComponent(new URL(url, base).pathname.split('/').pop() || '') || 'download';
+  } catch {
+    return 'download';
+  }
+}
+
 function contentType(headers: Headers): string {
   for (const [k, v] of Object.entries(headers)) if (k.toLowerCase() === 'content-type') return v;
   return '';
