@@ -33,10 +33,17 @@ export const LIMITS = {
   short: 0.65,
   long: 1.5,
   minLength: 150,
-  /** Model strokes this close meet; written ones this much further apart than the model's don't. */
+  /**
+   * Model strokes whose outlines touch (medians this close when the data has no outlines)
+   * meet; written ones this much further apart than the model's medians don't.
+   */
   meet: 20,
-  apartBy: 90,
-  /** Model strokes this far apart stay apart; written ones closer than `touch` touch. */
+  apartBy: 110,
+  /**
+   * Model strokes whose outlines lie this far apart (medians `separate` apart without
+   * outlines) stay apart; written ones closer than `touch` touch.
+   */
+  outlinesApart: 70,
   separate: 120,
   touch: 4,
   /** Mean distance of a stroke that still scores full marks, and that scores nothing. */
@@ -349,14 +356,18 @@ export function compare(lines: readonly Polyline[], ref: Reference): Comparison 
       const a = sortedPairs[x];
       const b = sortedPairs[y];
       const modelGap = ref.gaps[a.model][b.model];
+      const outlineGap = ref.outlineGaps?.[a.model][b.model];
+      const meet = outlineGap === undefined ? modelGap <= LIMITS.meet : outlineGap <= 1;
+      const kept =
+        outlineGap === undefined ? modelGap >= LIMITS.separate : outlineGap >= LIMITS.outlinesApart;
       const inkA = samples[a.ink];
       const inkB = samples[b.ink];
-      if (modelGap <= LIMITS.meet) {
+      if (meet) {
         const limit = modelGap + LIMITS.apartBy;
         if (bboxGap(inkA, inkB) > limit || gapBetween(inkA, inkB, limit + 1) > limit) {
           apart.push([a.model, b.model]);
         }
-      } else if (modelGap >= LIMITS.separate && bboxGap(inkA, inkB) <= LIMITS.touch) {
+      } else if (kept && bboxGap(inkA, inkB) <= LIMITS.touch) {
         if (gapBetween(inkA, inkB, LIMITS.touch + 1) <= LIMITS.touch) {
           touching.push([a.model, b.model]);
         }

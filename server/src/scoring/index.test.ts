@@ -73,6 +73,29 @@ describe('score of hand-drawn characters', () => {
     expect(bad.score).toBeLessThan(good.score - 8);
   });
 
+  it.each([
+    [
+      '口 with its 横折 pulled away from the 竖',
+      '口',
+      KOU.map((l, i) => (i === 1 ? l.map((p) => ({ x: p.x + 140, y: p.y })) : l)),
+      '第1笔竖和第2笔横折应该连在一起',
+    ],
+    [
+      '八 with its strokes joined at the top',
+      '八',
+      [line([450, 210], [330, 450], [90, 780]), line([450, 205], [645, 520], [980, 750])],
+      '第1笔撇和第2笔捺不应该碰在一起',
+    ],
+  ])('notes strokes that should or should not touch: %s', (_, char, lines, note) => {
+    expect(score(writeCell(lines), char).notes).toEqual([note]);
+  });
+
+  it('leaves strokes alone that touch and part as the model does', () => {
+    const ba = [line([330, 430], [290, 600], [90, 780]), line([450, 205], [645, 520], [980, 750])];
+    expect(score(writeCell(ba), '八').notes).toEqual([]);
+    expect(score(writeCell(KOU), '口').notes).toEqual([]);
+  });
+
   it('judges 永 upside down as not the character, and 永 the right way up as good', () => {
     // A scorer that forgot the stroke data's upward y would score these the other way round.
     const upright = modelLines('永');

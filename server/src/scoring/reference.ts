@@ -7,6 +7,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { type BoxPoint, type Moments, gapBetween, lengthOf, momentsOf, resample } from './polyline';
+import { outlinePolygon } from './outline';
 import { strokeNames } from './stroke-names';
 
 /** Points per stroke after resampling: enough for hooks and turns, cheap at 30 strokes. */
@@ -28,6 +29,11 @@ export interface Reference {
   readonly moments: Moments;
   /** Smallest distance between the medians of strokes i and j. */
   readonly gaps: readonly (readonly number[])[];
+  /**
+   * Smallest distance between the outlines of strokes i and j, up to `OUTLINE_REACH` (further
+   * apart reads as `OUTLINE_REACH`); null when the data has no usable outlines.
+   */
+  readonly outlineGaps: readonly (readonly number[])[] | null;
 }
 
 let dataDir: string | null | undefined;
@@ -58,7 +64,20 @@ export function isCharacter(char: unknown): char is string {
 const CACHE_LIMIT = 2000;
 const cache = new Map<string, Reference | null>();
 
-function build(char: string, medians: unknown): Reference | null {
+/** Outline gaps are measured up to this; anything further apart is simply apart. */
+export const OUTLINE_REACH = 100;
+
+function outlineGapsOf(paths: unknown, count: number): number[][] | null {
+  if (!Array.isArray(paths) || paths.length !== count) return null;
+  const polygons = paths.map((p) => outlinePolygon(p, FLIP_Y));
+  if (polygons.some((p) => p === null)) return null;
+  const ps = polygons as BoxPoint[][];
+  return ps.map((a, i) =>
+    ps.map((b, j) => (i === j ? 0 : Math.min(OUTLINE_REACH, gapBetween(a, b, OUTLINE_REACH)))),
+  );
+}
+
+function build(char: string, medians: unknown, outlines: unknown): Reference | null {
   if (!Array.isArray(medians) || medians.length === 0) return null;
   const lines: BoxPoint[][] = [];
   for (const m of medians) {
@@ -80,7 +99,7 @@ function build(char: string, medians: unknown): Reference | null {
     length: lengthOf(line),
   }));
   const gaps = lines.map((a, i) => lines.map((b, j) => (i === j ? 0 : gapBetween(a, b))));
-  return { char, strokes, moments, gaps };
+  return { char, strokes, moments, gaps, outlineGaps: outlineGapsOf(outlines, lines.length) };
 }
 
 /** The model of `char`, or null for anything the stroke data does not hold. */
@@ -94,8 +113,9 @@ export function referenceOf(char: unknown): Reference | null {
     try {
       const parsed = JSON.parse(readFileSync(join(dir, `${char}.json`), 'utf8')) as {
         medians?: unknown;
+        strokes?: unknown;
       };
-      ref = build(char, parsed.medians);
+      ref = build(char, parsed.medians, parsed.strokes);
     } catch {
       ref = null;
     }
