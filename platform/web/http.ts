@@ -123,9 +123,7 @@ export class WebHttp implements Http {
       }
       onState({ state: 4, loaded, total: total || loaded });
       const type = res.headers.get('content-type') ?? '';
-      const name = decodeURIComponent(
-        new URL(url, location.href).pathname.split('/').pop() || 'download',
-      );
+      const name = fileName(url);
       const file: LocalFile = { name, type, blob: new Blob(chunks, { type }) };
       return { kind: 'file', status: res.status, file };
     } catch {
