@@ -168,7 +168,8 @@ describe('input it cannot score', () => {
     ],
     ['a character the stroke data lacks', written, 'A', '暂时无法给“这个字”评分'],
     ['a path instead of a character', written, '../十', '暂时无法给“这个字”评分'],
-    ['no character', written, '', '没有指定要评分的字'],
+    ['a character of the script the stroke data lacks', written, '𠀋', '暂时无法给“𠀋”评分'],
+    ['no character', written, ' ', '没有指定要评分的字'],
     ['a character that is not text', written, 42, '没有指定要评分的字'],
   ])('answers %s with 0 and a note saying so', (_, dots, char, note) => {
     expect(score(dots as unknown[], char)).toEqual({ score: 0, notes: [note] });
@@ -202,6 +203,10 @@ describe('reading strokes from the dots', () => {
       { ab_x: 14 + (i % 50), ab_y: 44 + (i % 30), dotType: 'PEN_UP' },
     ]).flat();
     expect(score(scribble, '十')).toEqual({ score: 0, notes: ['写的字与范字不符'] });
+  });
+
+  it('reads the character with surrounding spaces', () => {
+    expect(score(base, ' 十\n')).toEqual(score(base, '十'));
   });
 
   it('scores mild handwriting of real characters highly, and mixed-up ones low', () => {

@@ -145,10 +145,9 @@ export function score(
     if (typeof character !== 'string' || character.trim() === '') {
       return { score: 0, notes: [notes.noCharacter] };
     }
-    const ref = referenceOf(character);
-    if (!ref) {
-      return { score: 0, notes: [notes.unknown(isCharacter(character) ? character : '这个字')] };
-    }
+    const char = character.trim();
+    const ref = referenceOf(char);
+    if (!ref) return { score: 0, notes: [notes.unknown(isCharacter(char) ? char : '这个字')] };
     const ink = inkOf(Array.isArray(dots) ? dots : [], cell);
     if (ink.usable === 0 || ink.strokes.length === 0) return { score: 0, notes: [notes.empty] };
     if (ink.inside === 0) return { score: 0, notes: [notes.outside] };
