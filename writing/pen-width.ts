@@ -30,10 +30,22 @@ const BANDS: ReadonlyArray<readonly [below: number, width: number]> = [
 /** Width of the widest band: 280 and more, and a force that is not a number. */
 const WIDEST = 2.5;
 
+/** The width of every whole force from 0 to 279, looked up once per dot on the hot path. */
+const BY_FORCE: Float64Array = (() => {
+  const top = BANDS[BANDS.length - 1][0];
+  const table = new Float64Array(top);
+  let band = 1;
+  for (let f = 0; f < top; f += 1) {
+    while (f >= BANDS[band][0]) band += 1;
+    table[f] = BANDS[band][1];
+  }
+  return table;
+})();
+
 /** Stroke width in canvas units for a pen `force`. */
 export function setPenFront(force: unknown): number {
   if (typeof force !== 'number' || Number.isNaN(force)) return WIDEST;
   const f = Math.trunc(force);
-  for (const [below, width] of BANDS) if (f < below) return width;
-  return WIDEST;
+  if (f < 0) return BANDS[0][1];
+  return f < BY_FORCE.length ? BY_FORCE[f] : WIDEST;
 }

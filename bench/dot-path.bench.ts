@@ -1,0 +1,132 @@
+/**
+ * The dot path in Chromium: per-dot median and p99 of the whole path from the pen bridge to a
+ * drawn segment on a real canvas, over a recorded row of more than 2,000 dots, beside the
+ * bare canvas work of the same segments (the floor) and `signature_pad` drawing the same
+ * points (a peer), all measured in the same run. The page is a production build, as users
+ * run the app, served with cross-origin isolation, which gives `performance.now()` its
+ * finer resolution.
+ *
+ * Goals: p99 per dot under 0.1 ms; within 1.5x of the floor; faster than the peer.
+ */
+import { execFileSync } from 'node:child_process';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+import { build, preview } from 'vite';
+import viteConfig from '../vite.config';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const WARMUP = 3;
+const REPS = 12;
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      /* not this one */
+    }
+  }
+  throw new Error('no Chromium found: put chromium on PATH or set CHROMIUM_PATH');
+}
+
+interface Stats {
+  samples: number;
+  median: number;
+  p99: number;
+  mean: number;
+  max: number;
+}
+
+interface Result {
+  dots: number;
+  segments: number;
+  ratio: number;
+  isolated: boolean;
+  app: Stats;
+  floor: Stats;
+  peer: Stats;
+}
+
+const outDir = join(root, 'bench', 'output', 'dot-path');
+const page = {
+  plugins: viteConfig.plugins,
+  resolve: viteConfig.resolve,
+  root,
+  configFile: false,
+} as const;
+await build({
+  ...page,
+  logLevel: 'warn',
+  build: {
+    outDir,
+    emptyOutDir: true,
+    rollupOptions: { input: join(root, 'bench', 'dot-path', 'index.html') },
+  },
+});
+const server = await preview({
+  ...page,
+  logLevel: 'error',
+  build: { outDir },
+  preview: {
+    host: '127.0.0.1',
+    port: 0,
+    headers: {
+      'Cross-Origin-Opener-Policy': 'same-origin',
+      'Cross-Origin-Embedder-Policy': 'require-corp',
+    },
+  },
+});
+const address = server.httpServer?.address();
+if (!address || typeof address === 'string') throw new Error('the page server did not start');
+
+const browser = await chromium.launch({
+  executablePath: chromiumPath(),
+  args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
+});
+let result: Result;
+try {
+  const context = await browser.newContext({
+    viewport: { width: 900, height: 420 },
+    deviceScaleFactor: 3,
+  });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  await page.goto(`http://127.0.0.1:${address.port}/bench/dot-path/index.html`);
+  await page.waitForFunction(() => window.dotPathReady === true, null, { timeout: 60000 });
+  result = await page.evaluate(([warmup, reps]) => window.runDotPathBench({ warmup, reps }), [
+    WARMUP,
+    REPS,
+  ] as const);
+  if (errors.length > 0) throw new Error(`the page failed: ${errors.join('; ')}`);
+} finally {
+  await browser.close();
+  await new Promise((resolve) => server.httpServer.close(resolve));
+}
+
+const ms = (v: number) => v.toFixed(4).padStart(8);
+console.log(
+  `${result.dots} dots, ${result.segments} segments, ${REPS} runs each after ${WARMUP} warm-up runs; ` +
+    `pixel ratio ${result.ratio}; timer ${result.isolated ? 'cross-origin isolated (5 µs)' : 'coarse (100 µs)'}`,
+);
+console.log('per dot, ms        median      p99     mean      max');
+for (const [name, s] of [
+  ['app (whole path)', result.app],
+  ['floor (bare canvas)', result.floor],
+  ['peer (signature_pad)', result.peer],
+] as const) {
+  console.log(`${name.padEnd(20)} ${ms(s.median)} ${ms(s.p99)} ${ms(s.mean)} ${ms(s.max)}`);
+}
+const vsFloor = result.app.mean / result.floor.mean;
+const vsPeer = result.app.mean / result.peer.mean;
+const goal = (ok: boolean) => (ok ? 'met' : 'MISSED');
+console.log(`goal p99 < 0.1 ms: ${goal(result.app.p99 < 0.1)} (${result.app.p99.toFixed(4)} ms)`);
+console.log(
+  `goal within 1.5x of the floor (mean): ${goal(vsFloor <= 1.5)} (${vsFloor.toFixed(2)}x)`,
+);
+console.log(
+  `goal faster than the peer (mean): ${goal(vsPeer < 1)} (${vsPeer.toFixed(2)}x of its time)`,
+);
