@@ -17,7 +17,7 @@ import { BrowserHistory } from './web-history';
 
 /**
  * What the page offers for diagnostics and the browser tests: the pen's entry, the top route
- * with its arguments, switching tabs, and the remembered password as the app reads it back.
+ * with its arguments, switching tabs and going back, and the remembered password as the app reads it back.
  * It gives no script on the page anything that the page's own storage would not.
  */
 export interface PageHook {
@@ -25,6 +25,7 @@ export interface PageHook {
   topRoute(): string;
   query(): Record<string, string>;
   switchTab(route: string): boolean;
+  back(): void;
   rememberPassword(value: string): Promise<boolean>;
   rememberedPassword(): Promise<string>;
 }
@@ -93,6 +94,7 @@ async function main() {
     topRoute: () => app.nav.topRoute(),
     query: () => ({ ...(app.nav.top()?.query ?? {}) }),
     switchTab: (route) => app.nav.switchTab(route),
+    back: () => app.nav.back(),
     rememberPassword: (value) => app.store.setPassword(value),
     rememberedPassword: () => app.store.password(),
   };

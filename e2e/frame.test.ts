@@ -19,6 +19,25 @@ const tabTexts = (page: Page) =>
     .locator('.tab-bar .van-tabbar-item')
     .evaluateAll((items) => items.map((i) => i.textContent?.trim()));
 
+const DOT = {
+  counter: 1,
+  sectionID: 0,
+  ownerID: 0,
+  bookID: 3,
+  pageID: 2,
+  timeLong: 0,
+  x: 30,
+  y: 40,
+  fx: 0,
+  fy: 0,
+  ab_x: 0,
+  ab_y: 0,
+  dotType: 'PEN_DOWN',
+  force: 300,
+  angle: 120,
+  color: 0,
+};
+
 describe('the app frame in Chromium', () => {
   it('opens on the entry route, shows the tab bar on a tab, and a pen dot opens the writing screen', async () => {
     const { page, errors } = await stack.openApp();
@@ -78,6 +97,18 @@ describe('the app frame in Chromium', () => {
     );
     await page.locator('.tab-bar').waitFor();
     expect(errors).toEqual([]);
+  });
+
+  it('keeps the history in step with the stack: the app’s own back, then the browser’s back on a tab leaves the app', async () => {
+    const { page } = await stack.openApp();
+    await page.evaluate(() => window.scriblora!.switchTab('pages/Bluetooth/Bluetooth'));
+    await page.evaluate((dot) => window.scriblora!.receivedData(dot), DOT);
+    expect(await top(page)).toBe('pages/Bluetooth/nearby');
+    await page.evaluate(() => window.scriblora!.back());
+    await page.waitForFunction(() => window.scriblora!.topRoute() === 'pages/Bluetooth/Bluetooth');
+    await page.waitForFunction(() => !location.hash.includes('nearby'));
+    await page.goBack();
+    await page.waitForURL('about:blank');
   });
 
   it('keeps the remembered password encrypted: nowhere in the browser’s storage in the clear', async () => {

@@ -131,8 +131,13 @@ describe('a new user in Chromium', () => {
     const picker = app.getByTestId('page-list');
     await picker.waitFor();
     await picker.getByText('2', { exact: true }).click();
-    await app.waitForTimeout(600);
+    // The column scrolls to the tapped entry; confirm once it has settled there.
+    await picker
+      .locator('.van-picker-column__item--selected')
+      .getByText('2', { exact: true })
+      .waitFor();
     await picker.getByRole('button', { name: '确认' }).click();
+    await picker.waitFor({ state: 'detached' });
     await details.getByTestId('page-picker').getByText('2', { exact: true }).waitFor();
     const page2 = await practice<{ textbook_page: { words: Array<typeof firstRow> } }>('get/word', {
       name: book.textbook_name,

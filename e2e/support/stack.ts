@@ -111,6 +111,8 @@ export async function startStack(o: StackOptions = {}): Promise<Stack> {
       }
       const page = await context.newPage();
       const errors = pageErrors(page);
+      // A page that was there before the app, so that leaving the app has somewhere to go.
+      await page.goto('about:blank');
       await page.goto(rootUrl);
       await page.waitForFunction(() => !document.getElementById('splash') && !!window.scriblora);
       return { context, page, errors };
