@@ -15,6 +15,11 @@ export default defineConfig({
       '@pages': here('./pages'),
     },
   },
+  // `npm run dev` serves the app from source; its runtime settings come from the running
+  // server (`npm run server`), as they do in production.
+  server: {
+    proxy: { '/config.json': process.env.SCRIBLORA_SERVER ?? 'http://127.0.0.1:8080' },
+  },
   // The app and the virtual pen are two pages of one build so that they share an origin,
   // which the BroadcastChannel link between them needs.
   build: {
