@@ -63,8 +63,15 @@ export function profileRoutes(app: FastifyInstance, ctx: AccountContext) {
   const { users, auth, codes } = ctx;
 
   async function profileOf(user: User) {
-    const school = user.sch_id !== null ? await users.campus(user.sch_id) : undefined;
-    const klass = user.class_id !== null ? await users.klass(user.class_id) : undefined;
+    const placed = await users.placement(user.id);
+    const school =
+      user.sch_id !== null && placed?.school_name != null
+        ? { id: user.sch_id, name: placed.school_name }
+        : undefined;
+    const klass =
+      user.class_id !== null && placed?.class_name != null
+        ? { id: user.class_id, name: placed.class_name }
+        : undefined;
     return {
       id: user.id,
       name: user.name,
@@ -74,8 +81,8 @@ export function profileRoutes(app: FastifyInstance, ctx: AccountContext) {
       home: user.home,
       pic: user.pic,
       // Left out when unset: the settings screen puts its own placeholder in their place.
-      ...(school ? { school: { id: school.id, name: school.name } } : {}),
-      ...(klass ? { class: { id: klass.id, name: klass.name } } : {}),
+      ...(school ? { school } : {}),
+      ...(klass ? { class: klass } : {}),
       verstate: user.verstate,
       mac: user.mac,
       openid: user.openid ?? '',

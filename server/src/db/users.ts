@@ -26,6 +26,16 @@ export function usersRepo(db: Db) {
       await db.updateTable('users').set(changes).where('id', '=', id).execute();
     },
 
+    /** The names of a user's campus and class, in one query; null where unset. */
+    placement: (userId: number) =>
+      db
+        .selectFrom('users')
+        .leftJoin('campuses', 'campuses.id', 'users.sch_id')
+        .leftJoin('classes', 'classes.id', 'users.class_id')
+        .select(['campuses.name as school_name', 'classes.name as class_name'])
+        .where('users.id', '=', userId)
+        .executeTakeFirst(),
+
     campuses: () => db.selectFrom('campuses').select(['id', 'name']).orderBy('id').execute(),
 
     campus: (id: number) =>
