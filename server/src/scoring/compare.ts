@@ -211,25 +211,32 @@ function increasingRun(seq: readonly number[]): Set<number> {
   return keep;
 }
 
-function bboxGap(a: readonly BoxPoint[], b: readonly BoxPoint[]): number {
-  const box = (l: readonly BoxPoint[]) => {
-    let x0 = Infinity;
-    let y0 = Infinity;
-    let x1 = -Infinity;
-    let y1 = -Infinity;
-    for (const p of l) {
-      x0 = Math.min(x0, p.x);
-      y0 = Math.min(y0, p.y);
-      x1 = Math.max(x1, p.x);
-      y1 = Math.max(y1, p.y);
-    }
-    return { x0, y0, x1, y1 };
-  };
-  const p = box(a);
-  const q = box(b);
+interface Bounds {
+  readonly x0: number;
+  readonly y0: number;
+  readonly x1: number;
+  readonly y1: number;
+}
+
+function boundsOf(l: readonly BoxPoint[]): Bounds {
+  let x0 = Infinity;
+  let y0 = Infinity;
+  let x1 = -Infinity;
+  let y1 = -Infinity;
+  for (const p of l) {
+    x0 = Math.min(x0, p.x);
+    y0 = Math.min(y0, p.y);
+    x1 = Math.max(x1, p.x);
+    y1 = Math.max(y1, p.y);
+  }
+  return { x0, y0, x1, y1 };
+}
+
+/** Distance between two bounding boxes: a lower bound of the distance between their lines. */
+function boundsGap(p: Bounds, q: Bounds): number {
   const dx = Math.max(0, p.x0 - q.x1, q.x0 - p.x1);
   const dy = Math.max(0, p.y0 - q.y1, q.y0 - p.y1);
-  return Math.hypot(dx, dy);
+  return Math.sqrt(dx * dx + dy * dy);
 }
 
 /** Total cost of a pairing: pair distances plus the unmatched price for each model stroke left. */
@@ -351,6 +358,7 @@ export function compare(lines: readonly Polyline[], ref: Reference): Comparison 
   const apart: [number, number][] = [];
   const touching: [number, number][] = [];
   const sortedPairs = [...pairs].sort((a, b) => a.model - b.model);
+  const bounds = samples.map(boundsOf);
   for (let x = 0; x < sortedPairs.length; x += 1) {
     for (let y = x + 1; y < sortedPairs.length; y += 1) {
       const a = sortedPairs[x];
@@ -364,11 +372,14 @@ export function compare(lines: readonly Polyline[], ref: Reference): Comparison 
       const inkB = samples[b.ink];
       if (meet) {
         const limit = modelGap + LIMITS.apartBy;
-        if (bboxGap(inkA, inkB) > limit || gapBetween(inkA, inkB, limit + 1) > limit) {
+        if (
+          boundsGap(bounds[a.ink], bounds[b.ink]) > limit ||
+          gapBetween(inkA, inkB, limit + 1, limit) > limit
+        ) {
           apart.push([a.model, b.model]);
         }
-      } else if (kept && bboxGap(inkA, inkB) <= LIMITS.touch) {
-        if (gapBetween(inkA, inkB, LIMITS.touch + 1) <= LIMITS.touch) {
+      } else if (kept && boundsGap(bounds[a.ink], bounds[b.ink]) <= LIMITS.touch) {
+        if (gapBetween(inkA, inkB, LIMITS.touch + 1, LIMITS.touch) <= LIMITS.touch) {
           touching.push([a.model, b.model]);
         }
       }

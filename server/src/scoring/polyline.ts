@@ -91,8 +91,12 @@ function segmentsCross(a: BoxPoint, b: BoxPoint, c: BoxPoint, d: BoxPoint): bool
   return side(a, b, c) * side(a, b, d) < 0 && side(c, d, a) * side(c, d, b) < 0;
 }
 
-/** Smallest distance between two polylines (0 where they cross). */
-export function gapBetween(a: Polyline, b: Polyline, within = Infinity): number {
+/**
+ * Smallest distance between two polylines (0 where they cross). With `within`, gaps beyond
+ * it read as `within`; with `enough`, the search stops at the first gap of at most that much
+ * (and returns it), for callers that only ask whether two lines come that close.
+ */
+export function gapBetween(a: Polyline, b: Polyline, within = Infinity, enough = 0): number {
   if (a.length === 1 || b.length === 1) {
     let best = Infinity;
     const [one, other] = a.length === 1 ? [a[0], b] : [b[0], a];
@@ -105,6 +109,7 @@ export function gapBetween(a: Polyline, b: Polyline, within = Infinity): number 
   // Only gaps up to `within` matter to a caller that passes it; segment pairs whose boxes lie
   // further apart than that (or than the best found) are skipped.
   let best = within === Infinity ? Infinity : within * within;
+  const stop = enough * enough;
   for (let i = 1; i < a.length; i += 1) {
     const p = a[i - 1];
     const q = a[i];
@@ -132,6 +137,7 @@ export function gapBetween(a: Polyline, b: Polyline, within = Infinity): number 
         segmentDistance2(b[j - 1], a[i - 1], a[i]),
         segmentDistance2(b[j], a[i - 1], a[i]),
       );
+      if (best <= stop) return Math.sqrt(best);
     }
   }
   return Math.sqrt(best);
