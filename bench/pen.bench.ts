@@ -95,11 +95,11 @@ async function main() {
       const stroke = CanvasRenderingContext2D.prototype.stroke;
       CanvasRenderingContext2D.prototype.stroke = function (
         this: CanvasRenderingContext2D,
-        ...a: []
+        path?: Path2D,
       ) {
         strokes += 1;
         lastStroke = now();
-        return stroke.apply(this, a);
+        return path ? stroke.call(this, path) : stroke.call(this);
       };
       let seen = strokes;
       // Subscribed after the writing screen, so it runs once the screen has drawn the dot.
@@ -137,7 +137,12 @@ async function main() {
     // without waiting for the page, as a fast hand on a tablet produces them; the browser
     // merges the moves of one frame into one event that carries them all.
     const cdp = await context.newCDPSession(pen);
-    const mouse = (type: string, x: number, y: number, buttons = 1) =>
+    const mouse = (
+      type: 'mouseMoved' | 'mousePressed' | 'mouseReleased',
+      x: number,
+      y: number,
+      buttons = 1,
+    ) =>
       cdp.send('Input.dispatchMouseEvent', {
         type,
         x,
