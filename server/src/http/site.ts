@@ -70,8 +70,6 @@ export async function siteRoutes(app: FastifyInstance, settings: Settings): Prom
       dotfiles: 'deny',
       maxAge: '1d',
     });
-  } else {
-    app.log.warn({ dir: settings.contentDir }, 'no copybook content yet: run "npm run content"');
   }
 
   const distIndex = join(settings.distDir, 'index.html');

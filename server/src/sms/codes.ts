@@ -18,6 +18,13 @@ export function smsCodes(db: Db, policy: CodePolicy, now: () => number) {
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
       const t = now();
       const id = await db.transaction().execute(async (tx) => {
+        // A day-old code of this number is of no use even to the resend check; dropping it
+        // here keeps the table small without a sweeper.
+        await tx
+          .deleteFrom('sms_codes')
+          .where('phone', '=', phone)
+          .where('expires_at', '<', t - 24 * 3600_000)
+          .execute();
         await tx
           .updateTable('sms_codes')
           .set({ used_at: t })
