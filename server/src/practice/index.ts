@@ -14,6 +14,7 @@ import { installEnvelope } from '../http/envelope.ts';
 import type { Settings } from '../settings.ts';
 import { Catalogue, MISSING_BOOK_ID } from './catalogue.ts';
 import { PracticeFailures as F } from './failures.ts';
+import { topLevelMember } from './raw-json.ts';
 import {
   CELLS,
   dotListFault,
@@ -164,7 +165,7 @@ export const practicePlugin: FastifyPluginAsync<PracticeOptions> = async (app, o
     path === '' || /^https?:\/\//.test(path) ? path : `${opts.settings.publicRootUrl}${path}`;
 
   installEnvelope(app, 'practice');
-  acceptJsonWithoutType(app);
+  readJsonBodies(app);
   if (!app.hasContentTypeParser('application/x-www-form-urlencoded')) await app.register(formbody);
 
   /**
@@ -529,7 +530,8 @@ export const practicePlugin: FastifyPluginAsync<PracticeOptions> = async (app, o
         word_index: b.word_index,
         // The row's character is the book's: the app may not have its page loaded yet.
         word: row.word,
-        write_results: JSON.stringify(records),
+        // Cut out of the body as sent; serialised afresh only if the body cannot be read so.
+        write_results: writeResultsText(request) ?? JSON.stringify(records),
         cells_written: written,
         cell_scores: JSON.stringify(cellScores),
         average,
@@ -989,26 +991,34 @@ function clampScore(value: unknown): number {
   return Math.min(100, Math.max(0, n));
 }
 
+function writeResultsText(request: FastifyRequest): string | null {
+  const raw = rawBodies.get(request);
+  return raw ? topLevelMember(raw, 'write_results') : null;
+}
+
+/** The bodies of this API's requests as they arrived, for storing a member as sent. */
+const rawBodies = new WeakMap<FastifyRequest, Buffer>();
+
 /**
- * The app posts JSON without a content type, which browsers send as text/plain: both are read
- * as JSON here (a body that is not JSON is refused by the envelope handler).
+ * JSON bodies, kept as they arrived beside the parsed value. The app posts JSON without a
+ * content type, which browsers send as text/plain: that is read as JSON too. Parsing is the
+ * framework's own, with the same refusal of prototype keys.
  */
-function acceptJsonWithoutType(app: FastifyInstance): void {
+function readJsonBodies(app: FastifyInstance): void {
+  const json = app.getDefaultJsonParser('error', 'error');
   const parse = (
-    _req: FastifyRequest,
-    body: string,
+    req: FastifyRequest,
+    body: Buffer,
     done: (err: Error | null, value?: unknown) => void,
   ) => {
-    if (body === '') return done(null, undefined);
-    try {
-      done(null, JSON.parse(body));
-    } catch (error) {
-      done(Object.assign(error as Error, { statusCode: 400 }));
-    }
+    rawBodies.set(req, body);
+    json(req, body.toString('utf8'), done);
   };
-  if (app.hasContentTypeParser('text/plain')) app.removeContentTypeParser('text/plain');
-  app.addContentTypeParser('text/plain', { parseAs: 'string' }, parse);
-  if (!app.hasContentTypeParser('*')) app.addContentTypeParser('*', { parseAs: 'string' }, parse);
+  for (const type of ['application/json', 'text/plain']) {
+    if (app.hasContentTypeParser(type)) app.removeContentTypeParser(type);
+  }
+  app.addContentTypeParser(['application/json', 'text/plain'], { parseAs: 'buffer' }, parse);
+  if (!app.hasContentTypeParser('*')) app.addContentTypeParser('*', { parseAs: 'buffer' }, parse);
 }
 
 export default practicePlugin;

@@ -87,25 +87,48 @@ export function dotListFault(value: unknown, max: number, where: string): string
 function dotFault(dot: unknown): string | null {
   if (typeof dot !== 'object' || dot === null || Array.isArray(dot)) return '不是记录';
   const d = dot as Record<string, unknown>;
-  let count = 0;
-  for (const key in d) {
-    if (!Object.hasOwn(d, key)) continue;
-    count += 1;
-    if (!FIELD_SET.has(key)) return `有多余的字段 ${key}`;
+  // Parsed JSON has no undefined values, so a field of the right type is a field present;
+  // with all 16 present, a count of 16 keys means there is nothing else. Rows carry
+  // thousands of dots, so this runs without allocating.
+  if (
+    typeof d.counter === 'number' &&
+    typeof d.sectionID === 'number' &&
+    typeof d.ownerID === 'number' &&
+    typeof d.bookID === 'number' &&
+    typeof d.pageID === 'number' &&
+    (typeof d.timeLong === 'number' ||
+      (typeof d.timeLong === 'string' && d.timeLong.length <= 32)) &&
+    typeof d.x === 'number' &&
+    typeof d.y === 'number' &&
+    typeof d.fx === 'number' &&
+    typeof d.fy === 'number' &&
+    typeof d.ab_x === 'number' &&
+    typeof d.ab_y === 'number' &&
+    typeof d.dotType === 'string' &&
+    d.dotType.length <= 16 &&
+    typeof d.force === 'number' &&
+    typeof d.angle === 'number' &&
+    typeof d.color === 'number'
+  ) {
+    let count = 0;
+    for (const key in d) if (Object.hasOwn(d, key)) count += 1;
+    if (count === DOT_FIELDS.length) return null;
+    const extra = Object.keys(d).find((k) => !FIELD_SET.has(k));
+    return `有多余的字段 ${extra ?? ''}`;
   }
-  if (count !== DOT_FIELDS.length) {
-    const missing = DOT_FIELDS.find((f) => !Object.hasOwn(d, f));
-    return `缺少字段 ${missing ?? ''}`;
-  }
+  return slowDotFault(d);
+}
+
+/** Names what is wrong with a dot that failed the quick check. */
+function slowDotFault(d: Record<string, unknown>): string {
+  const missing = DOT_FIELDS.find((f) => !Object.hasOwn(d, f));
+  if (missing) return `缺少字段 ${missing}`;
   for (const f of NUMERIC_FIELDS) {
     const v = d[f];
     if (typeof v !== 'number' || !Number.isFinite(v)) return `的 ${f} 不是数字`;
   }
-  const t = d.timeLong;
-  if (!(typeof t === 'number' && Number.isFinite(t)) && !(typeof t === 'string' && t.length <= 32))
-    return '的 timeLong 有误';
   if (typeof d.dotType !== 'string' || d.dotType.length > 16) return '的 dotType 有误';
-  return null;
+  return '的 timeLong 有误';
 }
 
 const FIELD_SET: ReadonlySet<string> = new Set(DOT_FIELDS);
