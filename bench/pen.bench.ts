@@ -92,14 +92,17 @@ async function main() {
       const transit: Record<number, number> = {};
       let strokes = 0;
       let lastStroke = 0;
-      const stroke = CanvasRenderingContext2D.prototype.stroke;
+      const stroke = CanvasRenderingContext2D.prototype.stroke as (
+        this: CanvasRenderingContext2D,
+        path?: Path2D,
+      ) => void;
       CanvasRenderingContext2D.prototype.stroke = function (
         this: CanvasRenderingContext2D,
         path?: Path2D,
       ) {
         strokes += 1;
         lastStroke = now();
-        return path ? stroke.call(this, path) : stroke.call(this);
+        return path === undefined ? stroke.call(this) : stroke.call(this, path);
       };
       let seen = strokes;
       // Subscribed after the writing screen, so it runs once the screen has drawn the dot.
