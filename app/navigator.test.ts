@@ -147,14 +147,12 @@ describe('navigator', () => {
   });
 
   it('back on the last screen leaves the app instead of emptying the stack', () => {
-    const { t, routes } = rig();
     const left: string[] = [];
-    (t.nav as unknown as { o: { history: unknown } }).o.history = {
-      push() {},
-      replace() {},
-      back() {},
-      leave: () => left.push('leave'),
-    };
+    const t = createTestApp({
+      screens: registry,
+      history: { push() {}, replace() {}, back() {}, leave: () => left.push('leave') },
+    });
+    const routes = () => t.nav.stack.map((e) => short(e.route));
     t.nav.switchTab('pages/index/index');
     t.nav.back();
     expect(left).toEqual(['leave']);

@@ -17,7 +17,7 @@ import { createAppContext, launch, startUp } from './app';
 import type { AppContext } from './context';
 import { installDotHandler } from './dot-handler';
 import type { RuntimeSettings } from './global-data';
-import type { QueryInput } from './navigator';
+import type { NavHistory, QueryInput } from './navigator';
 import type { Screen } from './screen';
 import { screens, type ScreenRegistry } from './screens';
 
@@ -41,6 +41,8 @@ export interface TestAppOptions extends FakePlatformOptions {
    */
   startUp?: boolean;
   dotHandler?: boolean;
+  /** Where the stack is mirrored; nowhere by default. */
+  history?: NavHistory;
 }
 
 export interface TestApp extends AppContext {
@@ -77,6 +79,7 @@ export function createTestApp(o: TestAppOptions = {}): TestApp {
     settings: { ...TEST_SETTINGS, ...o.settings },
     link,
     registry: o.screens ?? screens,
+    history: o.history,
     autoReady: true,
   });
   const flush = async () => {
