@@ -36,6 +36,7 @@ interface Stats {
   samples: number;
   median: number;
   p99: number;
+  runMean: number;
   mean: number;
   max: number;
 }
@@ -46,6 +47,7 @@ interface Result {
   ratio: number;
   isolated: boolean;
   app: Stats;
+  screen: Stats;
   floor: Stats;
   peer: Stats;
 }
@@ -112,21 +114,30 @@ console.log(
   `${result.dots} dots, ${result.segments} segments, ${REPS} runs each after ${WARMUP} warm-up runs; ` +
     `pixel ratio ${result.ratio}; timer ${result.isolated ? 'cross-origin isolated (5 µs)' : 'coarse (100 µs)'}`,
 );
-console.log('per dot, ms        median      p99     mean      max');
+console.log('per dot, ms            median      p99     mean  run mean      max');
 for (const [name, s] of [
   ['app (whole path)', result.app],
+  ['  screen part only', result.screen],
   ['floor (bare canvas)', result.floor],
   ['peer (signature_pad)', result.peer],
 ] as const) {
-  console.log(`${name.padEnd(20)} ${ms(s.median)} ${ms(s.p99)} ${ms(s.mean)} ${ms(s.max)}`);
+  console.log(
+    `${name.padEnd(20)} ${ms(s.median)} ${ms(s.p99)} ${ms(s.mean)}  ${ms(s.runMean)} ${ms(s.max)}`,
+  );
 }
-const vsFloor = result.app.mean / result.floor.mean;
-const vsPeer = result.app.mean / result.peer.mean;
+// Compared by the median run's mean per dot: every dot counts (a median of single dots would
+// hide the slow ones), and a run slowed by the machine does not decide.
+const vsFloor = result.app.runMean / result.floor.runMean;
+const vsPeer = result.app.runMean / result.peer.runMean;
 const goal = (ok: boolean) => (ok ? 'met' : 'MISSED');
 console.log(`goal p99 < 0.1 ms: ${goal(result.app.p99 < 0.1)} (${result.app.p99.toFixed(4)} ms)`);
 console.log(
-  `goal within 1.5x of the floor (mean): ${goal(vsFloor <= 1.5)} (${vsFloor.toFixed(2)}x)`,
+  `goal within 1.5x of the floor (run mean): ${goal(vsFloor <= 1.5)} (${vsFloor.toFixed(2)}x)`,
 );
 console.log(
-  `goal faster than the peer (mean): ${goal(vsPeer < 1)} (${vsPeer.toFixed(2)}x of its time)`,
+  `  of which the screen's part: ${(result.screen.runMean / result.floor.runMean).toFixed(2)}x of the floor; ` +
+    `bridge, bus and app-wide handler: ${((result.app.runMean - result.screen.runMean) * 1000).toFixed(2)} µs per dot`,
+);
+console.log(
+  `goal faster than the peer (run mean): ${goal(vsPeer < 1)} (${vsPeer.toFixed(2)}x of its time)`,
 );

@@ -3,8 +3,8 @@
  * points each cell collects. The functions work on the screen's own fields, named as the
  * screen keeps them.
  */
-import { type CanvasPoint, type PageGrid, column, inCell, isCell } from './geometry';
-import { type RowRecord, type StoredDot, emptyRow } from './records';
+import { type CanvasPoint, type PageGrid, column, isCell } from './geometry';
+import { type RowRecord, type StoredDot, type WrittenCell, emptyRow } from './records';
 
 export interface CellBook {
   /** The row being written, 8 cells. */
@@ -29,16 +29,19 @@ export interface CellBook {
 export function savewords(book: CellBook): void {
   if (isCell(book.xword)) {
     // The cell shares the list with `standards`: every append is saved at once anyway, and a
-    // copy per point would make a long cell quadratic. Sending takes a snapshot.
-    book.writes[book.xword - 1] = { standard: book.standards, minute: 0 };
+    // copy per point would make a long cell quadratic. Sending takes a snapshot. A cell that
+    // already holds the list is left as it is, so a stroke point allocates nothing here.
+    const cell = book.writes[book.xword - 1] as Partial<WrittenCell> | undefined;
+    if (cell?.standard !== book.standards || cell.minute !== 0) {
+      book.writes[book.xword - 1] = { standard: book.standards, minute: 0 };
+    }
   }
 }
 
-/** Sets the copy's in-cell position for cell `col`. */
+/** Sets the copy's in-cell position for cell `col` (as `inCell` gives it). */
 function place(grid: PageGrid, copy: StoredDot, p: CanvasPoint, col: number): void {
-  const c = inCell(grid, p, col);
-  copy.ab_x = c.x;
-  copy.ab_y = c.y;
+  copy.ab_x = p.x - grid.cellsLeft - grid.cellWidth * (col - 1);
+  copy.ab_y = p.y;
 }
 
 /**

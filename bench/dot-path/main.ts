@@ -5,6 +5,8 @@
  * - app: the whole path, one dot at a time: `DotBridge.receivedData` → the bus → the app-wide
  *   dot handler → the live writing screen (behind its reactive proxy, as the navigator makes
  *   it) → mapping → cell bookkeeping → `StrokeRenderer` → the web Canvas port;
+ * - screen: the writing screen's part of it alone (its dot handler called directly), which
+ *   shows how the whole path's cost divides between the app frame and the screen;
  * - floor: the same segments drawn straight on a 2D context, no app code at all;
  * - peer: `signature_pad` drawing the same canvas points through its own stroke pipeline.
  *
@@ -12,6 +14,7 @@
  * a task break between bursts. Each dot is timed on its own.
  */
 import SignaturePad from 'signature_pad';
+import { toRaw } from 'vue';
 import { createAppContext } from '@app/app';
 import type { AppContext } from '@app/context';
 import { installDotHandler } from '@app/dot-handler';
@@ -141,7 +144,14 @@ function planInWorker(): Promise<Planned> {
 // The contestants
 
 /** The app, built as at launch, with the live writing screen open on a recorded page. */
-async function appContestant(pics: Pictures): Promise<{ run: (out: number[]) => Promise<void> }> {
+interface AppContestant {
+  /** The whole path, from the bridge. */
+  run: (out: number[]) => Promise<void>;
+  /** The writing screen's own part: its dot handler called directly, past bridge and bus. */
+  screenOnly: (out: number[]) => Promise<void>;
+}
+
+async function appContestant(pics: Pictures): Promise<AppContestant> {
   const web = createWebPlatform({
     socialPage: () => '',
     version: { name: 'bench', code: 0, appName: 'Scriblora' },
@@ -186,13 +196,16 @@ async function appContestant(pics: Pictures): Promise<{ run: (out: number[]) => 
   // Let the page reply, the background and the model picture arrive.
   for (let i = 0; i < 50 && screen.huanye; i += 1) await new Promise((r) => setTimeout(r, 20));
   await new Promise((r) => setTimeout(r, 100));
+  const plain = toRaw(screen);
+  const row = async (out: number[], step: (i: number) => void) => {
+    screen.clear();
+    // The cleared row fetches its model again; let it be drawn before the row is written.
+    await settle();
+    await feed(dots.length, step, out);
+  };
   return {
-    async run(out) {
-      screen.clear();
-      // The cleared row fetches its model again; let it be drawn before the row is written.
-      await settle();
-      await feed(dots.length, (i) => app.bridge.receivedData(dots[i]), out);
-    },
+    run: (out) => row(out, (i) => app.bridge.receivedData(dots[i])),
+    screenOnly: (out) => row(out, (i) => plain.dataRecieve(dots[i])),
   };
 }
 
@@ -285,14 +298,22 @@ export interface Stats {
   samples: number;
   median: number;
   p99: number;
+  /**
+   * The median over the runs of each run's mean per dot: the typical cost of writing a row,
+   * steady against a run that another process on the machine slowed down.
+   */
+  runMean: number;
   mean: number;
   max: number;
 }
 
-function stats(xs: number[]): Stats {
+function stats(runs: number[][]): Stats {
+  const xs = runs.flat();
   const s = xs.slice().sort((a, b) => a - b);
   const q = (f: number) => s[Math.min(s.length - 1, Math.floor(f * s.length))];
+  const means = runs.map((r) => r.reduce((a, b) => a + b, 0) / r.length).sort((a, b) => a - b);
   return {
+    runMean: means[Math.floor(means.length / 2)],
     samples: s.length,
     median: q(0.5),
     p99: q(0.99),
@@ -304,17 +325,24 @@ function stats(xs: number[]): Stats {
 async function run(o: { warmup: number; reps: number }) {
   const planned = await planInWorker();
   const pics = await pictures();
+  const app = await appContestant(pics);
   const contestants = {
-    app: await appContestant(pics),
+    app,
+    screen: { run: app.screenOnly },
     floor: floorContestant(planned, pics),
     peer: peerContestant(planned, pics),
   };
-  const times: Record<keyof typeof contestants, number[]> = { app: [], floor: [], peer: [] };
+  const times: Record<keyof typeof contestants, number[][]> = {
+    app: [],
+    screen: [],
+    floor: [],
+    peer: [],
+  };
   for (let rep = 0; rep < o.warmup + o.reps; rep += 1) {
-    for (const name of ['app', 'floor', 'peer'] as const) {
+    for (const name of ['app', 'screen', 'floor', 'peer'] as const) {
       const out: number[] = [];
       await contestants[name].run(out);
-      if (rep >= o.warmup) times[name].push(...out);
+      if (rep >= o.warmup) times[name].push(out);
       // Let the canvases be painted between runs, as frames are between a pen's bursts.
       await new Promise((r) => requestAnimationFrame(() => r(null)));
     }
@@ -325,6 +353,7 @@ async function run(o: { warmup: number; reps: number }) {
     ratio: ratio(),
     isolated: globalThis.crossOriginIsolated === true,
     app: stats(times.app),
+    screen: stats(times.screen),
     floor: stats(times.floor),
     peer: stats(times.peer),
   };
