@@ -8,6 +8,8 @@ type LoadingHandle = ReturnType<typeof showLoadingToast>;
 
 export class VantUi implements Ui {
   private loading: LoadingHandle | null = null;
+  /** The toast showing now: a new toast takes its place instead of piling up on it. */
+  private shown: LoadingHandle | null = null;
 
   constructor() {
     // The waiting dialog and the toasts are separate: a toast must not close the dialog.
@@ -15,7 +17,8 @@ export class VantUi implements Ui {
   }
 
   toast(text: string, durationMs = 1500, options: ToastOptions = {}): void {
-    showToast({
+    this.shown?.close();
+    this.shown = showToast({
       type: 'text',
       message: String(text ?? ''),
       duration: durationMs,
@@ -23,7 +26,19 @@ export class VantUi implements Ui {
     });
   }
 
-  async modal(o: ModalOptions): Promise<boolean> {
+  /**
+   * Dialogs come one after another: Vant has one dialog, and a second call while it is open
+   * would replace the first, whose answer would then never come.
+   */
+  modal(o: ModalOptions): Promise<boolean> {
+    const run = this.dialogs.then(() => this.dialog(o));
+    this.dialogs = run.then(() => undefined);
+    return run;
+  }
+
+  private dialogs: Promise<void> = Promise.resolve();
+
+  private async dialog(o: ModalOptions): Promise<boolean> {
     try {
       await showDialog({
         title: o.title,
