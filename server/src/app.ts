@@ -1,16 +1,11 @@
 import { existsSync } from 'node:fs';
-import { fileURLToPath, pathToFileURL } from 'node:url';
-import Fastify, {
-  type FastifyInstance,
-  type FastifyPluginAsync,
-  type FastifyServerOptions,
-} from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import type { Settings } from './settings.ts';
 import { migrate, openStorage, type Db, type Storage } from './db/index.ts';
 import { usersRepo } from './db/users.ts';
-import { createAuth, type Auth } from './auth/tokens.ts';
+import { createAuth } from './auth/tokens.ts';
 import { RateLimiter } from './auth/rate-limit.ts';
 import { smsCodes } from './sms/codes.ts';
 import { SmsOutbox, type SmsProvider } from './sms/provider.ts';
@@ -24,10 +19,10 @@ import { installEnvelope, type ApiKind } from './http/envelope.ts';
 import { loggerOptions } from './http/logging.ts';
 import { ACCOUNT_PREFIX, siteRoutes } from './http/site.ts';
 import { devPages } from './dev/pages.ts';
+import { practicePlugin } from './practice/index.ts';
 import { seed } from './seed/index.ts';
 import { loadContent, type Content } from './content/index.ts';
-import type { User } from './db/schema.ts';
-import { Failures, type Failure } from './errors.ts';
+import { Failures } from './errors.ts';
 
 /** The content folder's copybooks, or none (with a warning) before `npm run content` ran. */
 async function contentOrNone(settings: Settings, log: FastifyInstance['log']): Promise<Content> {
@@ -57,25 +52,6 @@ export interface BuildOptions {
   content?: Content;
 }
 
-/** Answers for a token in the shape the practice API asks for. */
-export interface PracticeTokenCheck {
-  authenticate(
-    token: string | undefined | null,
-  ): Promise<{ ok: true; user: User } | { ok: false; failure: Failure }>;
-}
-
-/** Everything the practice API plugin is handed (registered under `/api`). */
-export interface PracticeContext {
-  settings: Settings;
-  db: Db;
-  storage: Storage;
-  auth: PracticeTokenCheck;
-  /** The account side's sessions, for calls that need more than a yes or no. */
-  sessions: Auth;
-  content: Content;
-  now: () => number;
-}
-
 export interface Server {
   /** The server root: account API, dev pages, pictures, content and the built app. */
   root: FastifyInstance;
@@ -90,19 +66,6 @@ export interface Server {
   identity: DevIdentityProvider | null;
   /** Closes both listeners (in-flight requests finish first), then the database. */
   close(): Promise<void>;
-}
-
-const PRACTICE_PLUGIN = fileURLToPath(new URL('./practice/index.ts', import.meta.url));
-
-/** The practice API plugin, when it is part of this build. */
-async function loadPracticePlugin(): Promise<FastifyPluginAsync<PracticeContext> | null> {
-  if (!existsSync(PRACTICE_PLUGIN)) return null;
-  const mod = (await import(pathToFileURL(PRACTICE_PLUGIN).href)) as {
-    default?: FastifyPluginAsync<PracticeContext>;
-    practiceApi?: FastifyPluginAsync<PracticeContext>;
-    practicePlugin?: FastifyPluginAsync<PracticeContext>;
-  };
-  return mod.default ?? mod.practiceApi ?? mod.practicePlugin ?? null;
 }
 
 function baseInstance(settings: Settings, kind: ApiKind, logger: FastifyServerOptions['logger']) {
@@ -222,11 +185,12 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   const practice = baseInstance(settings, 'practice', logger);
   await practice.register(cors, corsOptions);
   await practice.register(formbody, { bodyLimit: settings.practiceBodyLimit });
-  const practicePlugin = await loadPracticePlugin();
-  const practiceCtx: PracticeContext = {
-    settings,
+  await practice.register(practicePlugin, {
+    prefix: '/api',
     db,
-    storage,
+    settings,
+    content: options.content ?? (await contentOrNone(settings, practice.log)),
+    // The practice API asks a yes-or-no with the user; the account side's sessions answer.
     auth: {
       async authenticate(token) {
         const session = await auth.authenticate(token);
@@ -235,11 +199,8 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
           : { ok: false, failure: Failures.signInAgain };
       },
     },
-    sessions: auth,
-    content: options.content ?? (await contentOrNone(settings, practice.log)),
     now,
-  };
-  if (practicePlugin) await practice.register(practicePlugin, { prefix: '/api', ...practiceCtx });
+  });
 
   let closing: Promise<void> | undefined;
   return {
