@@ -151,6 +151,9 @@ describe('the pen link in Chromium', () => {
     expect(state?.writesRow).toBe(2);
     const late = (cells: number[]) => cells.filter((c) => c > before);
     expect(state?.cells?.map(late).map((c) => c.length)).toEqual([0, 0, 28, 0, 0, 0, 0, 0]);
-    expect(errors).toEqual([]);
+    // The harness seeds the sign-in through a script that runs in every frame of the page;
+    // a sandboxed frame refuses it storage. That refusal is the harness's, not the app's.
+    const seeding = "Failed to read the 'sessionStorage' property";
+    expect(errors.filter((e) => !e.includes(seeding))).toEqual([]);
   });
 });
