@@ -111,6 +111,27 @@ describe('the app frame in Chromium', () => {
     await page.waitForURL('about:blank');
   });
 
+  it('is installable: the page names its manifest, whose icons are served', async () => {
+    const { page } = await stack.openApp();
+    const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+    const res = await fetch(new URL(href!, stack.appUrl));
+    expect(res.status).toBe(200);
+    const manifest = (await res.json()) as {
+      name: string;
+      display: string;
+      icons: { src: string; sizes: string }[];
+    };
+    expect(manifest.name).toContain('Scriblora');
+    expect(manifest.display).toBe('fullscreen');
+    const sizes = [];
+    for (const icon of manifest.icons) {
+      const r = await fetch(new URL(icon.src, stack.appUrl));
+      expect(r.status, icon.src).toBe(200);
+      sizes.push(icon.sizes);
+    }
+    expect(sizes).toEqual(expect.arrayContaining(['192x192', '512x512']));
+  });
+
   it('keeps the remembered password encrypted: nowhere in the browser’s storage in the clear', async () => {
     const secret = 'Scriblora-student-1';
     const { page } = await stack.openApp();
