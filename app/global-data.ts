@@ -49,13 +49,17 @@ export function createGlobalData(settings: RuntimeSettings): GlobalData {
   };
 }
 
-/** Picture addresses that the server gives without a scheme are completed with the root. */
+/**
+ * Completes a picture address that the server gives without a scheme ("uploads/a.jpg") with
+ * the server root. An address that already has one ("https:", "http:", "data:") is complete
+ * as it stands: prefixing an "http:" address, as a test for "https" alone would, breaks it.
+ */
 export function pictureAddress(
   globalData: Pick<GlobalData, 'servsersrootip'>,
   address: string,
 ): string {
-  if (!address || address.startsWith('https')) return address;
-  return globalData.servsersrootip + address;
+  if (!address || /^[a-z][a-z0-9+.-]*:/i.test(address) || address.startsWith('//')) return address;
+  return globalData.servsersrootip + address.replace(/^\/+/, '');
 }
 
 /**
