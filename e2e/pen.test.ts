@@ -156,4 +156,34 @@ describe('the pen link in Chromium', () => {
     const seeding = "Failed to read the 'sessionStorage' property";
     expect(errors.filter((e) => !e.includes(seeding))).toEqual([]);
   });
+
+  it('a finger drawing in cell 5 of the same row lands in cell 5', async () => {
+    const cell = printedLayout(LIVE_GRID)[2].cells[4];
+    const box = await pen.getByTestId('paper').boundingBox();
+    if (!box) throw new Error('no paper');
+    const at = (fx: number, fy: number) => ({
+      x: box.x + ((cell.left + cell.width * fx) * box.width) / 122,
+      y: box.y + ((cell.top + cell.height * fy) * box.height) / 170,
+    });
+    const before = await sent();
+    const cdp = await context.newCDPSession(pen);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at(0.3, 0.3)] });
+    for (let i = 1; i <= 8; i += 1) {
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: [at(0.3 + 0.05 * i, 0.3 + 0.05 * i)],
+      });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await cdp.detach();
+    const total = await sent();
+    expect(total - before).toBeGreaterThanOrEqual(3);
+    const state = await until(
+      () => appState(app),
+      (s) => (s?.cells?.[4] ?? []).filter((c) => c > before).length === total - before,
+      5000,
+    );
+    const late = (cells: number[]) => cells.filter((c) => c > before).length;
+    expect(state?.cells?.map(late)).toEqual([0, 0, 0, 0, total - before, 0, 0, 0]);
+  });
 });
