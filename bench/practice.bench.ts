@@ -17,8 +17,8 @@ import { buildServer } from '../server/src/app.ts';
 import { hashPassword } from '../server/src/auth/passwords.ts';
 import { buildContentSet, loadContent } from '../server/src/content/index.ts';
 import { loadCharacter } from '../server/src/content/strokes.ts';
-import { sampleRow } from '../server/src/practice/sample-row.ts';
 import { loadSettings } from '../server/src/settings.ts';
+import { recordRow } from '../server/test/practice-recording.ts';
 
 const CONCURRENCY = 16;
 const WARMUP_MS = 1500;
@@ -177,10 +177,12 @@ async function main(): Promise<void> {
     try {
       const book = content.books[0];
       const entry = book.pages[0].rows[0];
-      const row = sampleRow(await loadCharacter(entry.word), {
+      // Recorded as the live writing screen records it, about 280 dots per cell.
+      const row = recordRow(await loadCharacter(entry.word), {
         bid: book.bid,
         penPage: book.pages[0].pen_page,
         row: 0,
+        dotsPerStroke: 70,
       });
       const body = JSON.stringify({
         page_num: 1,

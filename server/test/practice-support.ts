@@ -5,8 +5,8 @@ import { join } from 'node:path';
 import { buildContentSet, loadContent, type Content } from '../src/content/index.ts';
 import { loadCharacter } from '../src/content/strokes.ts';
 import { teacherActions, type TeacherActions } from '../src/practice/teacher.ts';
-import { sampleRow } from '../src/practice/sample-row.ts';
 import type { RowRecord } from '../src/practice/records.ts';
+import { recordRow } from './practice-recording.ts';
 import { buildTestServer, createUser, signIn, type TestServer } from './helpers.ts';
 
 export interface Caller {
@@ -116,7 +116,8 @@ export async function practiceWorld(env: Record<string, string> = {}): Promise<P
   };
 }
 
-/** A realistic full row of the first book's first page, row 0 (its character in 8 cells). */
+/** A row of the first book's first page (row 0 unless told) recorded as the app records it:
+ * its character in all 8 cells unless told, a few hundred dots each. */
 export async function recordedRow(
   content: Content,
   opts: { cells?: number[]; row?: number } = {},
@@ -124,11 +125,11 @@ export async function recordedRow(
   const book = content.books[0];
   const row = opts.row ?? 0;
   const word = book.pages[0].rows[row].word;
-  return sampleRow(await loadCharacter(word), {
+  return recordRow(await loadCharacter(word), {
     bid: book.bid,
     penPage: book.pages[0].pen_page,
     row,
     cells: opts.cells,
-    seed: 7,
+    dotsPerStroke: 60,
   });
 }
