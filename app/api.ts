@@ -12,7 +12,7 @@ export type ApiName = 'account' | 'practice' | 'agreement';
 
 type Envelope = Record<string, unknown>;
 
-interface EndpointSpec {
+interface EndpointEntry {
   api: ApiName;
   method: 'GET' | 'POST';
   /** The content-type header the endpoint is sent with, if any. */
@@ -108,7 +108,7 @@ export const ENDPOINTS = {
 
   // The agreement address
   'protocol/get': { api: 'agreement', method: 'GET', anyCode: true },
-} as const satisfies Record<string, EndpointSpec>;
+} as const satisfies Record<string, EndpointEntry>;
 
 export type Endpoint = keyof typeof ENDPOINTS;
 
@@ -139,9 +139,9 @@ export class Api {
 
   /** The full address of an endpoint. */
   address(endpoint: Endpoint): string {
-    const spec: EndpointSpec = ENDPOINTS[endpoint];
-    if (spec.api === 'agreement') return this.globalData.agreement;
-    const base = spec.api === 'account' ? this.globalData.servsersip : this.globalData.servsersip1;
+    const entry: EndpointEntry = ENDPOINTS[endpoint];
+    if (entry.api === 'agreement') return this.globalData.agreement;
+    const base = entry.api === 'account' ? this.globalData.servsersip : this.globalData.servsersip1;
     return base + endpoint;
   }
 
@@ -156,15 +156,15 @@ export class Api {
     fields: Fields = {},
     options: CallOptions = {},
   ): Promise<ApiResult<T>> {
-    const spec: EndpointSpec = ENDPOINTS[endpoint];
-    const data = this.identify(spec, fields);
+    const entry: EndpointEntry = ENDPOINTS[endpoint];
+    const data = this.identify(entry, fields);
     const reply = await this.http.request({
       url: this.address(endpoint),
-      method: spec.method,
+      method: entry.method,
       data,
-      headers: this.headers(spec, options.headers),
+      headers: this.headers(entry, options.headers),
     });
-    return judge<T>(spec, reply, data);
+    return judge<T>(entry, reply, data);
   }
 
   /**
@@ -172,11 +172,11 @@ export class Api {
    * the field `token` and repeated in the address's query.
    */
   async uploadAvatar<T = unknown>(file: LocalFile): Promise<ApiResult<T>> {
-    const spec: EndpointSpec = ENDPOINTS['User/picup'];
+    const entry: EndpointEntry = ENDPOINTS['User/picup'];
     const token = this.store.get('token');
     const url = `${this.address('User/picup')}?token=${encodeURIComponent(token)}`;
     const reply = await this.http.upload({ url, file, name: 'photo', fields: { token } });
-    return judge<T>(spec, reply, { token });
+    return judge<T>(entry, reply, { token });
   }
 
   /** The agreement's text, "" when there is none; null without a reply. */
@@ -187,18 +187,18 @@ export class Api {
     return text(result.data?.protocol);
   }
 
-  private identify(spec: EndpointSpec, fields: Fields): Fields {
+  private identify(entry: EndpointEntry, fields: Fields): Fields {
     const data: Fields = { ...fields };
-    if (spec.user && !(spec.user in data)) {
-      data[spec.user] = this.store.get(spec.user === 'token' ? 'token' : 'uid');
+    if (entry.user && !(entry.user in data)) {
+      data[entry.user] = this.store.get(entry.user === 'token' ? 'token' : 'uid');
     }
     return data;
   }
 
-  private headers(spec: EndpointSpec, extra: Headers = {}): Headers {
+  private headers(entry: EndpointEntry, extra: Headers = {}): Headers {
     const headers: Headers = {};
-    if (spec.contentType) headers['content-type'] = spec.contentType;
-    if (spec.api === 'practice') headers.token = this.store.get('token');
+    if (entry.contentType) headers['content-type'] = entry.contentType;
+    if (entry.api === 'practice') headers.token = this.store.get('token');
     for (const [k, v] of Object.entries(extra)) {
       const key = k.toLowerCase() === 'content-type' ? 'content-type' : k;
       headers[key] = v;
@@ -208,22 +208,26 @@ export class Api {
 }
 
 /** Judges a reply by its envelope alone, as the endpoint's API and exceptions say. */
-export function judge<T>(spec: EndpointSpec, reply: HttpReply, fields: Fields = {}): ApiResult<T> {
+export function judge<T>(
+  entry: EndpointEntry,
+  reply: HttpReply,
+  fields: Fields = {},
+): ApiResult<T> {
   if (reply.kind === 'no-reply') return { kind: 'no-reply', ok: false, reason: reply.reason };
   if (reply.kind === 'not-json' || !isEnvelope(reply.body)) {
     return { kind: 'refused', ok: false, code: null, message: '', body: null };
   }
   const body = reply.body;
-  const message = spec.message
-    ? spec.message(body, fields)
-    : text(spec.api === 'account' ? body.meeeage : body.msg);
+  const message = entry.message
+    ? entry.message(body, fields)
+    : text(entry.api === 'account' ? body.meeeage : body.msg);
   let success: boolean;
-  if (spec.anyCode) success = true;
-  else if (spec.success) success = spec.success(body);
+  if (entry.anyCode) success = true;
+  else if (entry.success) success = entry.success(body);
   else if (!('code' in body)) success = false;
-  else success = body.code === (spec.api === 'account' ? 1 : 0);
+  else success = body.code === (entry.api === 'account' ? 1 : 0);
   if (!success) return { kind: 'refused', ok: false, code: body.code, message, body };
-  const data = (spec.data ? spec.data(body) : body.data) as T;
+  const data = (entry.data ? entry.data(body) : body.data) as T;
   return { kind: 'ok', ok: true, code: body.code, message, data, body };
 }
 
@@ -232,6 +236,6 @@ function isEnvelope(v: unknown): v is Envelope {
 }
 
 /** The judging rules of one endpoint (for tests and for calls built by hand). */
-export function endpointSpec(endpoint: Endpoint): EndpointSpec {
+export function endpointEntry(endpoint: Endpoint): EndpointEntry {
   return ENDPOINTS[endpoint];
 }

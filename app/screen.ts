@@ -1,6 +1,6 @@
 /**
  * The one way to write a screen: a class whose fields are the screen's state, under the names
- * the screen is specified with, and whose methods are its operations and lifecycle hooks. It
+ * the screen is known by, and whose methods are its operations and lifecycle hooks. It
  * holds no DOM code; its `.vue` view (prop `screen`) renders the fields and calls the methods.
  *
  * The navigator wraps each instance in Vue's `reactive()` before `onLoad`, and calls every
