@@ -509,3 +509,24 @@ describe('places the page does not provide for', () => {
     expect(modelsDrawn(canvas)).not.toContain(modelOf(1));
   });
 });
+
+describe('painting order', () => {
+  it('draws a model picture that arrives after the view became ready', async () => {
+    const t = createTestApp({ stored: { uid: '7' } });
+    t.http.reply('book/get/video_page', pageReply(3));
+    t.platform.canvas.pictures.set(backgroundUrl, { width: 2567, height: 377 });
+    t.platform.canvas.pictures.set(modelOf(0), { width: 240, height: 240 });
+    const port = t.platform.canvas;
+    const held: Array<() => void> = [];
+    const load = port.loadImage.bind(port);
+    port.loadImage = (src, done) => held.push(() => load(src, done));
+    const s = t.open<NearbyScreen>(ROUTE, { id: BOOK, page_num: 3, bid: 2 });
+    await t.flush();
+    // The page's rows are in and the model is on its way; only now does the view get its canvas.
+    s.attachCanvas({});
+    for (const h of held.splice(0)) h();
+    await t.flush();
+    expect(modelsDrawn(port.last!)).toEqual([modelOf(0)]);
+    expect(s.huanye).toBe(false);
+  });
+});

@@ -254,13 +254,20 @@ export class NearbyScreen extends Screen implements CellBook {
     });
   }
 
-  /** Repaints the canvas with the background alone: strokes and model go. */
+  /**
+   * Repaints the canvas with the background alone, for another row or page or a cleared row:
+   * strokes and model go, and a model picture still on its way is no longer drawn.
+   */
   private repaint(): void {
     const self = toRaw(this);
     self.paintGen += 1;
     self.model = null;
-    const c = self.canvas;
-    if (!c || !self.viewReady) return;
+    self.paintBackground();
+  }
+
+  private paintBackground(): void {
+    const c = this.canvas;
+    if (!c || !this.viewReady) return;
     c.clear();
     if (background) c.drawImage(background, 0, 0, cvsWidthv, cvsHeightv);
     c.draw();
@@ -293,12 +300,14 @@ export class NearbyScreen extends Screen implements CellBook {
     c.draw();
   }
 
-  /** The whole row as it stands: background, then the model when it is already fetched. */
+  /**
+   * The row as it stands, when the view becomes ready or the background arrives: background,
+   * then the model if it is already there. The row shown does not change, so a model picture
+   * on its way is still drawn when it comes.
+   */
   private paintRow(): void {
     const self = toRaw(this);
-    const model = self.model;
-    self.repaint();
-    self.model = model;
+    self.paintBackground();
     self.drawModel();
   }
 
