@@ -186,4 +186,34 @@ describe('the pen link in Chromium', () => {
     const late = (cells: number[]) => cells.filter((c) => c > before).length;
     expect(state?.cells?.map(late)).toEqual([0, 0, 0, 0, total - before, 0, 0, 0]);
   });
+
+  it('after the pen was switched off and on, showing the home tab connects it again', async () => {
+    await pen.getByTestId('power').click();
+    await pen.getByText('已关机').waitFor();
+    await pen.getByTestId('power').click();
+    await pen.getByText('已开机，等待应用连接').waitFor();
+    // Back from the writing screen to the Bluetooth tab, then to the home tab.
+    await app.goBack();
+    await until(
+      () => appState(app),
+      (s) => s?.route === 'pages/Bluetooth/Bluetooth',
+    );
+    await app.locator('.van-tabbar-item').filter({ hasText: '首页' }).click();
+    await pen.getByText('已连接应用').waitFor({ timeout: 15000 });
+    const cell = printedLayout(LIVE_GRID)[2].cells[5];
+    await strokeIn(pen, cell);
+    await until(
+      () => appState(app),
+      (s) => s?.route === WRITING,
+    );
+    const before = await sent();
+    await strokeIn(pen, cell);
+    const total = await sent();
+    expect(total - before).toBe(14);
+    await until(
+      () => appState(app),
+      (s) => (s?.cells?.[5] ?? []).filter((c) => c > before).length === 14,
+      5000,
+    );
+  });
 });
