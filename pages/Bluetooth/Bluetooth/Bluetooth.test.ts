@@ -92,6 +92,20 @@ describe('Bluetooth tab', () => {
     expect(scans(t)).toBe(before);
   });
 
+  it('passes sum 2 on the first attempt and 6 on the fifth, retrying a second apart', async () => {
+    const { t, screen } = rig({ link: { pens: [{ ...OWN_PEN, services: ['empty'] }] } });
+    await start(t, screen);
+    await t.advance(20);
+    const sums = [screen.contentdata.sum];
+    for (let i = 0; i < 4; i += 1) {
+      await t.advance(1000 + 20);
+      sums.push(screen.contentdata.sum);
+    }
+    expect(sums).toEqual([2, 3, 4, 5, 6]);
+    expect(t.link.calls.filter((c) => c.op === 'connect')).toHaveLength(5);
+    expect(t.globalData.linkPen).toBe(false);
+  });
+
   it('binding a pen connects it, but its row keeps no action and the loop goes on', async () => {
     const { t, screen } = rig({ mine: [] });
     await start(t, screen);
