@@ -1,5 +1,5 @@
 import { defineConfig, mergeConfig } from 'vitest/config';
-import viteConfig from './vite.config';
+import viteConfig from './vite.config.ts';
 
 // Three suites: fast unit tests of the app's logic, the server suite (run once per database
 // backend), and browser journeys in Chromium against the built app and a running server.
