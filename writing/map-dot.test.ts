@@ -23,7 +23,8 @@ describe('pen angle', () => {
     ['a missing angle', NaN, 'PEN_MOVE', 'rejected'],
     ['89.9 up', 89.9, 'PEN_UP', 'stroke'],
     ['180 up', 180, 'PEN_UP', 'stroke'],
-    ['an unknown type at 60, read as a pen-up', 60, 'PEN_LIFT', 'rejected'],
+    ['an unknown type at 60, read as a pen-up', 60, 'PEN_LIFT', 'stroke'],
+    ['a pen-down at 60', 60, 'PEN_DOWN', 'rejected'],
   ])('%s: %s', (_name, angle, type, kind) => {
     const dot = dotAtCorrected(pageX(300), pageY(2, 8), { angle, type });
     expect(mapDot(g, dot, 0).kind).toBe(kind);

@@ -58,9 +58,12 @@ export function mapDot(grid: PageGrid, dot: PenDot, latchedTilt: number): DotOut
   const py = dot.y + dot.fy / 100 - grid.dotShiftY;
 
   const tilt = tiltOf(dot.angle);
-  // A pen-up is never refused: it must still close the stroke. A missing angle counts as
-  // wrong, since it would turn every corrected position of the stroke into NaN.
-  if (dot.dotType !== 'PEN_UP' && !tiltAccepted(tilt)) return REJECTED;
+  // A pen-up is never refused: it must still close the stroke. A type the pen should never
+  // send counts as a pen-up, as everywhere on the writing screens, so it closes the stroke
+  // too. A missing angle counts as wrong, since it would turn every corrected position of
+  // the stroke into NaN.
+  const type = dot.dotType;
+  if ((type === 'PEN_DOWN' || type === 'PEN_MOVE') && !tiltAccepted(tilt)) return REJECTED;
 
   // A tilt of exactly 0 latches nothing, so the next dot latches its own.
   if (latchedTilt === 0 && Number.isFinite(tilt)) latchedTilt = tilt;
