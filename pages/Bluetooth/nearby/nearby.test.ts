@@ -530,3 +530,25 @@ describe('painting order', () => {
     expect(s.huanye).toBe(false);
   });
 });
+
+describe('two writing screens on the stack', () => {
+  it('draws on the lower screen’s canvas again once the upper one has closed', async () => {
+    const { t, s, p, canvas } = await open();
+    s.toerror();
+    // A dot while the error analysis is on top opens a second writing screen above it.
+    p.down(row(0).cell(1));
+    const upper = t.topScreen<NearbyScreen>();
+    expect(upper).not.toBe(s);
+    upper.attachCanvas({});
+    const second = t.platform.canvas.last!;
+    await t.flush();
+    p.moveBy(3, 3, 3).up();
+    expect(second.segments().length).toBeGreaterThan(0);
+    t.nav.back();
+    t.nav.back();
+    expect(t.topScreen()).toBe(s);
+    const before = canvas.segments().length;
+    p.down(row(0).cell(2)).moveBy(3, 3, 3).up();
+    expect(canvas.segments().length).toBeGreaterThan(before);
+  });
+});
