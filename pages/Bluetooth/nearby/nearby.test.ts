@@ -552,3 +552,20 @@ describe('two writing screens on the stack', () => {
     expect(canvas.segments().length).toBeGreaterThan(before);
   });
 });
+
+describe('a pen held at a wrong angle', () => {
+  it('draws and stores nothing and keeps the "姿势错误" toast up without renewing it per dot', async () => {
+    const { t, s, p, canvas } = await open();
+    const before = canvas.segments().length;
+    p.with({ angle: 80 }).down(row(0).cell(1)).moveBy(5, 5, 9);
+    expect(t.ui.toasts.map((x) => [x.text, x.durationMs])).toEqual([['姿势错误', 2000]]);
+    await t.advance(600);
+    p.moveBy(1, 1);
+    expect(t.ui.toasts).toHaveLength(2);
+    expect(canvas.segments().length).toBe(before);
+    expect(s.writes.every((c) => !isWritten(c))).toBe(true);
+    // The pen-up is never refused; it ends the stroke.
+    p.up();
+    expect(nearbyKind.renderer.strokeOpen).toBe(false);
+  });
+});

@@ -63,6 +63,7 @@ export const nearbyKind = writingKind(NEARBY_ROUTE);
 
 /** Toast of a dot written with the pen held at a wrong angle. */
 export const WRONG_HOLD = '姿势错误';
+export const WRONG_HOLD_RENEW_MS = 500;
 export const SUBMITTED = '您已提交作业!';
 /** Said when a row's score or submission cannot be asked for: the page's row is not known. */
 export const NO_ROW_DATA = '本行没有字帖数据，请稍后再试';
@@ -138,6 +139,8 @@ export class NearbyScreen extends Screen implements CellBook {
   private loadGen = 0;
   /** The model picture of `wordimage`, once fetched. */
   private model: CanvasImage | null = null;
+  /** When the "姿势错误" toast was last put up. */
+  private wrongHoldAt = -Infinity;
   /** The stroke under way began off the printed grid (see `penType`). */
   private offGrid = false;
   /**
@@ -352,9 +355,23 @@ export class NearbyScreen extends Screen implements CellBook {
       this.penType(copy, o.row, o.point);
       return;
     }
-    if (o.kind === 'rejected') this.app.platform.ui.toast(WRONG_HOLD, 2000);
+    if (o.kind === 'rejected') this.wrongHold();
     else if (o.scoreColumn !== 0) this.live.pingscore(o.scoreColumn);
     this.outtzg();
+  }
+
+  /**
+   * The "姿势错误" toast for a dot written at a wrong angle. A pen held wrongly sends such dots
+   * up to 200 times a second; putting up the same toast again for each would be page work on
+   * every dot for nothing the user could see, so it is renewed at most every
+   * `WRONG_HOLD_RENEW_MS`, which keeps it showing for as long as the pen is held so and for at
+   * least 1.5 s after.
+   */
+  private wrongHold(): void {
+    const now = this.app.platform.timers.now();
+    if (now - this.wrongHoldAt < WRONG_HOLD_RENEW_MS) return;
+    this.wrongHoldAt = now;
+    this.app.platform.ui.toast(WRONG_HOLD, 2000);
   }
 
   /** Ends the current stroke without drawing further. */
