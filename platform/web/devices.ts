@@ -13,13 +13,27 @@ import type {
 } from '../ports';
 
 /**
- * A browser has no location-services switch to check before a Bluetooth scan: the pen
- * reaches the app over the page's own link, so services count as on.
+ * A browser has no location-services switch; the nearest thing is the page's geolocation
+ * permission. Only a permission the user has denied counts as "off": a browser without the
+ * Permissions API, or one that has not asked yet, must not block pairing.
  */
 export class WebLocation implements Location {
+  constructor(
+    private readonly permissions: Pick<Permissions, 'query'> | undefined = globalThis.navigator
+      ?.permissions,
+  ) {}
+
   async servicesEnabled(): Promise<boolean> {
-    return true;
+    if (!this.permissions) return true;
+    try {
+      const status = await this.permissions.query({ name: 'geolocation' });
+      return status.state !== 'denied';
+    } catch {
+      return true;
+    }
   }
+
+  /** A page cannot open the system's settings; the prompt tells the user where to look. */
   openSettings(): void {}
 }
 
