@@ -237,6 +237,47 @@ describe('submissions', () => {
     }
   });
 
+  it.each([
+    ['the row last', (f: Record<string, unknown>) => JSON.stringify(f)],
+    [
+      'the row first',
+      (f: Record<string, unknown>) => JSON.stringify({ write_results: f.write_results, ...f }),
+    ],
+    ['pretty-printed', (f: Record<string, unknown>) => JSON.stringify(f, null, 2)],
+    [
+      'the row given twice',
+      (f: Record<string, unknown>) => `{"write_results":[],${JSON.stringify(f).slice(1)}`,
+    ],
+  ])('stores the row whatever the body’s layout: %s', async (_name, layout) => {
+    const row = await recordedRow(w.content, { cells: [2, 5] });
+    const fields = {
+      user_id: w.alice.id,
+      page_num: 1,
+      operation_id: 0,
+      book_id: book().id,
+      word: page1Row(0).word,
+      word_index: 1,
+      write_results: row,
+    };
+    const added = await w.call(
+      'POST',
+      'operation/addnew',
+      {},
+      { token: w.alice.token, raw: layout(fields) },
+    );
+    expect(added.body.code).toBe(0);
+    const { id } = added.body.data as { id: number };
+    const back = await w.call(
+      'GET',
+      'operation/operationwordone',
+      { id },
+      { token: w.alice.token },
+    );
+    expect(JSON.stringify((back.body.data as { write_results: unknown }).write_results)).toBe(
+      JSON.stringify(row),
+    );
+  });
+
   it('refuses a row for a page or row the book does not have, and a homework of another class', async () => {
     const row = await recordedRow(w.content, { cells: [1] });
     expect((await addnew(w.alice, row, { page_num: 7 })).body).toMatchObject({

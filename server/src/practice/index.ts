@@ -3,6 +3,7 @@
  * records, homework and reviews, classes, pens, the update check and the agreement.
  * Registered by the app factory under `/api` on the practice listener.
  */
+import { isAscii } from 'node:buffer';
 import { existsSync } from 'node:fs';
 import formbody from '@fastify/formbody';
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
@@ -14,7 +15,8 @@ import { installEnvelope } from '../http/envelope.ts';
 import type { Settings } from '../settings.ts';
 import { Catalogue, MISSING_BOOK_ID } from './catalogue.ts';
 import { PracticeFailures as F } from './failures.ts';
-import { topLevelMember } from './raw-json.ts';
+import { packRow, unpackRow } from './packing.ts';
+import { lastMemberSpan, topLevelMemberSpan } from './raw-json.ts';
 import {
   CELLS,
   dotListFault,
@@ -201,7 +203,7 @@ export const practicePlugin: FastifyPluginAsync<PracticeOptions> = async (app, o
       : null;
   const schedule = (s: Pick<Submission, 'cells_written'>) =>
     Math.round((s.cells_written / CELLS) * 100);
-  const summary = (s: Omit<Submission, 'write_results' | 'cell_scores'>) => ({
+  const summary = (s: Omit<Submission, 'packed_row' | 'cell_scores'>) => ({
     id: s.id,
     operation_id: s.operation_id,
     book_id: s.book_id,
@@ -531,7 +533,9 @@ export const practicePlugin: FastifyPluginAsync<PracticeOptions> = async (app, o
         // The row's character is the book's: the app may not have its page loaded yet.
         word: row.word,
         // Cut out of the body as sent; serialised afresh only if the body cannot be read so.
-        write_results: writeResultsText(request) ?? JSON.stringify(records),
+        packed_row: await packRow(
+          writeResultsBytes(request) ?? Buffer.from(JSON.stringify(records)),
+        ),
         cells_written: written,
         cell_scores: JSON.stringify(cellScores),
         average,
@@ -564,9 +568,12 @@ export const practicePlugin: FastifyPluginAsync<PracticeOptions> = async (app, o
       });
       // The stored text goes out as it is, so the replay gets exactly what was submitted
       // and a row of thousands of dots is not parsed and serialised again.
+      const row = await unpackRow(submission.packed_row);
       return replyTo
         .type('application/json; charset=utf-8')
-        .send(`${head.slice(0, -2)},"write_results":${submission.write_results}}}`);
+        .send(
+          Buffer.concat([Buffer.from(`${head.slice(0, -2)},"write_results":`), row, CLOSE_TWO]),
+        );
     },
   );
 
@@ -773,7 +780,9 @@ export const practicePlugin: FastifyPluginAsync<PracticeOptions> = async (app, o
       // stored counted from 1.
       const found = await submissions.latestAt(user.id, book.id, q.page_num, q.word_index + 1);
       if (!found) throw new ApiError(F.notPractised);
-      const row = JSON.parse(found.submission.write_results) as RowRecord;
+      const row = JSON.parse(
+        (await unpackRow(found.submission.packed_row)).toString('utf8'),
+      ) as RowRecord;
       return practiceOk({
         ...summary(found.submission),
         evaluation: evaluationOf(found.review),
@@ -991,28 +1000,68 @@ function clampScore(value: unknown): number {
   return Math.min(100, Math.max(0, n));
 }
 
-function writeResultsText(request: FastifyRequest): string | null {
+function writeResultsBytes(request: FastifyRequest): Buffer | null {
   const raw = rawBodies.get(request);
-  return raw ? topLevelMember(raw, 'write_results') : null;
+  if (!raw) return null;
+  const span = rowSpans.get(request) ?? topLevelMemberSpan(raw, 'write_results');
+  return span ? raw.subarray(span[0], span[1]) : null;
 }
+
+const CLOSE_TWO = Buffer.from('}}');
 
 /** The bodies of this API's requests as they arrived, for storing a member as sent. */
 const rawBodies = new WeakMap<FastifyRequest, Buffer>();
+/** Where `write_results` lies in a body, when the parser found it on the way. */
+const rowSpans = new WeakMap<FastifyRequest, [number, number]>();
+
+/** Bodies above this size are worth parsing in two parts (below). */
+const SPLIT_FROM = 64 * 1024;
 
 /**
  * JSON bodies, kept as they arrived beside the parsed value. The app posts JSON without a
  * content type, which browsers send as text/plain: that is read as JSON too. Parsing is the
  * framework's own, with the same refusal of prototype keys.
+ *
+ * A submitted row is nearly all of its body, plain ASCII, and sent as the last member. Such a
+ * body is parsed as two texts: the row alone, which stays a one-byte string and parses much
+ * faster than the whole body made two-byte by one Chinese character, and the rest with the row
+ * left out. The result is the same object `JSON.parse` gives the whole body.
  */
 function readJsonBodies(app: FastifyInstance): void {
   const json = app.getDefaultJsonParser('error', 'error');
+  const parseText = (req: FastifyRequest, text: string) => {
+    let result: { error: Error | null; value?: unknown } = { error: null };
+    json(req, text, (error, value) => {
+      result = { error, value };
+    });
+    return result;
+  };
   const parse = (
     req: FastifyRequest,
     body: Buffer,
     done: (err: Error | null, value?: unknown) => void,
   ) => {
     rawBodies.set(req, body);
-    json(req, body.toString('utf8'), done);
+    const span = body.length >= SPLIT_FROM ? lastMemberSpan(body, 'write_results') : null;
+    if (span) {
+      const rowBytes = body.subarray(span[0], span[1]);
+      const row = parseText(req, rowBytes.toString(isAscii(rowBytes) ? 'latin1' : 'utf8'));
+      if (!row.error) {
+        const rest = parseText(
+          req,
+          Buffer.concat([body.subarray(0, span[0]), NULL_TEXT, body.subarray(span[1])]).toString(
+            'utf8',
+          ),
+        );
+        if (!rest.error && typeof rest.value === 'object' && rest.value !== null) {
+          (rest.value as Record<string, unknown>).write_results = row.value;
+          rowSpans.set(req, span);
+          return done(null, rest.value);
+        }
+      }
+    }
+    const whole = parseText(req, body.toString('utf8'));
+    done(whole.error, whole.value);
   };
   for (const type of ['application/json', 'text/plain']) {
     if (app.hasContentTypeParser(type)) app.removeContentTypeParser(type);
@@ -1020,5 +1069,7 @@ function readJsonBodies(app: FastifyInstance): void {
   app.addContentTypeParser(['application/json', 'text/plain'], { parseAs: 'buffer' }, parse);
   if (!app.hasContentTypeParser('*')) app.addContentTypeParser('*', { parseAs: 'buffer' }, parse);
 }
+
+const NULL_TEXT = Buffer.from('null');
 
 export default practicePlugin;

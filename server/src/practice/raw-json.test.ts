@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { topLevelMember } from './raw-json.ts';
+import { lastMemberSpan, topLevelMember } from './raw-json.ts';
 
 describe('top-level member of a JSON body', () => {
   it.each([
@@ -27,5 +27,20 @@ describe('top-level member of a JSON body', () => {
       expect(JSON.parse(got)).toEqual(
         (JSON.parse(text) as { write_results: unknown }).write_results,
       );
+  });
+});
+
+describe('last member of a JSON body, found from the end', () => {
+  it.each([
+    ['last and compact', '{"a":"天","write_results":[1,{"b":[2]}]}', '[1,{"b":[2]}]'],
+    ['spaced', '{ "a": 1, "write_results": [ 1 ] }\n', '[ 1 ]'],
+    ['the outer one when a value nests one', '{"write_results":[{"write_results":[1]}]}', null],
+    ['inside a string', '{"s":"\\"write_results\\":[1]"}', null],
+    ['not the object’s own level', '{"z":{"write_results":[4]}}', null],
+    ['written with a space before the colon', '{"write_results" :[1]}', null],
+  ])('%s', (_name, text, expected) => {
+    const body = Buffer.from(text);
+    const span = lastMemberSpan(body, 'write_results');
+    expect(span ? body.toString('utf8', span[0], span[1]) : null).toBe(expected);
   });
 });

@@ -39,9 +39,14 @@ function skipString(buf: Uint8Array, i: number): number {
  * key given twice the last one counts, as it does for `JSON.parse`.
  */
 export function topLevelMember(body: Buffer, key: string): string | null {
+  const span = topLevelMemberSpan(body, key);
+  return span ? body.toString('utf8', span[0], span[1]) : null;
+}
+
+/** Where member `key` of the top-level object lies in `body`: [start, end) byte offsets. */
+export function topLevelMemberSpan(body: Buffer, key: string): [number, number] | null {
   // A plain byte view: element reads on it stay monomorphic in the scan loops.
   const buf = new Uint8Array(body.buffer, body.byteOffset, body.length);
-  const text = (from: number, to: number) => body.toString('utf8', from, to);
   let i = 0;
   while (i < buf.length && isSpace(buf[i])) i += 1;
   if (buf[i] !== OPEN_OBJECT) return null;
@@ -49,10 +54,10 @@ export function topLevelMember(body: Buffer, key: string): string | null {
   let found: [number, number] | null = null;
   for (;;) {
     while (i < buf.length && isSpace(buf[i])) i += 1;
-    if (buf[i] !== QUOTE) return found ? text(found[0], found[1]) : null;
+    if (buf[i] !== QUOTE) return found;
     const keyStart = i;
     i = skipString(buf, i);
-    const rawKey = text(keyStart + 1, i - 1);
+    const rawKey = body.toString('utf8', keyStart + 1, i - 1);
     const name = rawKey.includes('\\') ? (JSON.parse(`"${rawKey}"`) as string) : rawKey;
     while (i < buf.length && buf[i] !== COLON) i += 1;
     i += 1;
@@ -76,7 +81,48 @@ export function topLevelMember(body: Buffer, key: string): string | null {
     let valueEnd = i;
     while (valueEnd > valueStart && isSpace(buf[valueEnd - 1])) valueEnd -= 1;
     if (name === key) found = [valueStart, valueEnd];
-    if (buf[i] !== COMMA) return found ? text(found[0], found[1]) : null;
+    if (buf[i] !== COMMA) return found;
     i += 1;
   }
+}
+
+/**
+ * Where member `key` lies when it is the last member of the top-level object, written
+ * `"key":` as serialisers write it: found from the end without reading the value, so a body
+ * whose bulk is that member costs almost nothing to locate it in. The text before the member
+ * is checked to be the object's own level; whether the value really runs to the closing brace
+ * is for the caller to confirm by parsing it alone. Null when the body is not laid out so.
+ */
+export function lastMemberSpan(body: Buffer, key: string): [number, number] | null {
+  const needle = `"${key}":`;
+  const at = body.lastIndexOf(needle);
+  if (at < 0) return null;
+  const buf = new Uint8Array(body.buffer, body.byteOffset, body.length);
+  let depth = 0;
+  let previous = 0;
+  for (let i = 0; i < at; i += 1) {
+    const b = buf[i];
+    if (b === QUOTE) {
+      i = skipString(buf, i) - 1;
+      if (i >= at) return null;
+      previous = QUOTE;
+    } else if (b === OPEN_OBJECT || b === OPEN_ARRAY) {
+      depth += 1;
+      previous = b;
+    } else if (b === CLOSE_OBJECT || b === CLOSE_ARRAY) {
+      depth -= 1;
+      previous = b;
+    } else if (!isSpace(b)) {
+      previous = b;
+    }
+  }
+  if (depth !== 1 || (previous !== OPEN_OBJECT && previous !== COMMA)) return null;
+  let end = body.length;
+  while (end > 0 && isSpace(buf[end - 1])) end -= 1;
+  if (buf[end - 1] !== CLOSE_OBJECT) return null;
+  end -= 1;
+  while (end > at && isSpace(buf[end - 1])) end -= 1;
+  let start = at + needle.length;
+  while (start < end && isSpace(buf[start])) start += 1;
+  return start < end ? [start, end] : null;
 }

@@ -9,14 +9,15 @@ export interface NewSubmission {
   page_num: number;
   word_index: number;
   word: string;
-  write_results: string;
+  /** `write_results` as sent, deflated */
+  packed_row: Uint8Array;
   cells_written: number;
   cell_scores: string;
   average: number;
 }
 
 /** Listed fields of a submission: all but the stored dots, which only the replay reads. */
-export type SubmissionSummary = Omit<Submission, 'write_results' | 'cell_scores'>;
+export type SubmissionSummary = Omit<Submission, 'packed_row' | 'cell_scores'>;
 
 const SUMMARY = [
   'id',

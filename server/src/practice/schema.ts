@@ -14,8 +14,8 @@ export interface SubmissionTable {
   /** the row on the page, counted from 1 */
   word_index: number;
   word: string;
-  /** `write_results` as the JSON text it arrived as */
-  write_results: string;
+  /** `write_results` as the JSON text it arrived as, deflated (packing.ts) */
+  packed_row: Uint8Array;
   /** cells with writing, 0 to 8 */
   cells_written: number;
   /** each cell's score as JSON, null for an empty cell */

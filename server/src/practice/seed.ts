@@ -16,6 +16,7 @@ import { loadCharacter } from '../content/strokes.ts';
 import { renderTeachingVideo } from '../content/video.ts';
 import type { Db } from '../db/index.ts';
 import type { Settings } from '../settings.ts';
+import { packRow } from './packing.ts';
 import { isWritten, type StoredDot } from './records.ts';
 import { submissionsRepo } from './repos.ts';
 import { sampleRow } from './sample-row.ts';
@@ -140,7 +141,7 @@ export async function seedPractice(options: SeedOptions): Promise<SeedResult | n
       page_num: page.page_num,
       word_index: entry.word_index,
       word: entry.word,
-      write_results: JSON.stringify(record),
+      packed_row: await packRow(Buffer.from(JSON.stringify(record))),
       cells_written: written.length,
       cell_scores: JSON.stringify(scores),
       average: written.length ? Math.round(written.reduce((a, b) => a + b, 0) / written.length) : 0,
