@@ -138,6 +138,11 @@ describe('a new user in Chromium', () => {
       .waitFor();
     await picker.getByRole('button', { name: '确认' }).click();
     await picker.waitFor({ state: 'detached' });
+    await app.waitForFunction(() =>
+      [...document.querySelectorAll('.van-overlay')].every(
+        (o) => getComputedStyle(o).display === 'none',
+      ),
+    );
     await details.getByTestId('page-picker').getByText('2', { exact: true }).waitFor();
     const page2 = await practice<{ textbook_page: { words: Array<typeof firstRow> } }>('get/word', {
       name: book.textbook_name,
