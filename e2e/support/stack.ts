@@ -104,9 +104,16 @@ export async function startStack(o: StackOptions = {}): Promise<Stack> {
       contexts.push(context);
       if (options.storage) {
         await context.addInitScript((entries: Record<string, string>) => {
-          if (sessionStorage.getItem('scriblora-e2e-seeded')) return;
-          sessionStorage.setItem('scriblora-e2e-seeded', '1');
-          for (const [k, v] of Object.entries(entries)) localStorage.setItem(`scriblora:${k}`, v);
+          // Init scripts run in every frame, also about:blank and sandboxed frames, whose
+          // opaque origins have no storage: only the app's own page is seeded.
+          if (window !== window.top || !location.protocol.startsWith('http')) return;
+          try {
+            if (sessionStorage.getItem('scriblora-e2e-seeded')) return;
+            sessionStorage.setItem('scriblora-e2e-seeded', '1');
+            for (const [k, v] of Object.entries(entries)) localStorage.setItem(`scriblora:${k}`, v);
+          } catch {
+            // an opaque origin: nothing to seed
+          }
         }, options.storage);
       }
       const page = await context.newPage();
