@@ -138,16 +138,9 @@ describe('writing a row in Chromium', () => {
   const p = pen({ pageID: PAGE_NUM + 1, angle: 120, force: 140 });
 
   it('opens the writing screen at the pen’s first dot and draws the row’s model', async () => {
-    const opened = await stack.openApp();
+    const opened = await stack.openApp({ storage: { uid: user.uid, token: user.token } });
     app = opened.page;
     errors = opened.errors;
-    // Signed in as the seeded student: the stored keys as sign-in leaves them, then a fresh start.
-    await app.evaluate((u) => {
-      localStorage.setItem('scriblora:uid', u.uid);
-      localStorage.setItem('scriblora:token', u.token);
-    }, user);
-    await app.reload();
-    await app.waitForFunction(() => !document.getElementById('splash') && !!window.scriblora);
     p.bookID = book.bid;
     await app.waitForFunction(() => window.scriblora!.topRoute() === 'pages/index/index');
     // Only the pen-down: the dot that opens the screen is not drawn, and a lone pen-up after it
