@@ -278,6 +278,26 @@ describe('submissions', () => {
     );
   });
 
+  it('takes the book from the dots’ pattern number when the screen has no book id yet', async () => {
+    const row = await recordedRow(w.content, { cells: [1] });
+    const added = await addnew(w.alice, row, { book_id: '' });
+    expect(added.body.code).toBe(0);
+    const { id } = added.body.data as { id: number };
+    const back = await w.call(
+      'GET',
+      'operation/operationwordone',
+      { id },
+      { token: w.alice.token },
+    );
+    expect(back.body.data).toMatchObject({ book_id: book().id, word: page1Row(0).word });
+    const empty = await addnew(
+      w.alice,
+      Array.from({ length: 8 }, () => ({})),
+      { book_id: '' },
+    );
+    expect(empty.body).toMatchObject({ code: 1, msg: '字帖不存在' });
+  });
+
   it('refuses a row for a page or row the book does not have, and a homework of another class', async () => {
     const row = await recordedRow(w.content, { cells: [1] });
     expect((await addnew(w.alice, row, { page_num: 7 })).body).toMatchObject({

@@ -513,7 +513,11 @@ export const practicePlugin: FastifyPluginAsync<PracticeOptions> = async (app, o
       };
       const fault = rowFault(b.write_results, ps.limits);
       if (fault) throw new ApiError(F.badRecord, `${F.badRecord.text}：${fault}`);
-      const book = findBook(b.book_id);
+      // A screen opened by the pen learns the book's id from its first page load; a row sent
+      // before that names its book by the pattern number its dots carry.
+      const book = b.book_id
+        ? findBook(b.book_id)
+        : (books.bookByBid(firstDot(b.write_results as RowRecord)?.bookID ?? -1) ?? findBook(''));
       const row = books.row(book, b.page_num, b.word_index);
       if (!row) throw new ApiError(books.page(book, b.page_num) ? F.rowNotFound : F.pageNotFound);
       const operationId = Number(b.operation_id || 0);
@@ -992,6 +996,12 @@ async function contentOf(dir: string, app: FastifyInstance): Promise<Content> {
   if (existsSync(dir)) return loadContent(dir);
   app.log.warn({ dir }, 'no copybook content yet: run "npm run content"');
   return { dir, generator: '', books: [], agreementHtml: '' };
+}
+
+/** The first dot of a row, if any cell has one. */
+function firstDot(row: RowRecord): StoredDot | undefined {
+  for (const cell of row) if (isWritten(cell) && cell.standard.length > 0) return cell.standard[0];
+  return undefined;
 }
 
 /** A score as the app expects it: a whole number from 0 to 100, whatever the scorer gave. */
