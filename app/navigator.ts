@@ -10,7 +10,7 @@
  * The stack follows a history (the browser's, on the web): a push adds an entry, the
  * browser's back button and the system back gesture come back as `historyBack`.
  */
-import { markRaw, reactive, shallowReactive } from 'vue';
+import { markRaw, reactive, shallowReactive, toRaw } from 'vue';
 import type { Orientation, Timers, Ui } from '@platform/ports';
 import {
   LANDSCAPE_DELAY_MS,
@@ -135,7 +135,9 @@ export class Navigator {
 
   /** The route of the screen on top; "" before the first screen. */
   topRoute(): string {
-    return this.top()?.route ?? '';
+    // Read on every pen dot: through the raw array, so no reactive tracking is paid for.
+    const raw = toRaw(this.stack);
+    return raw[raw.length - 1]?.route ?? '';
   }
 
   top(): StackEntry | undefined {
