@@ -170,7 +170,7 @@ describe('a new user in Chromium', () => {
     // The phone is held upright and the writing screen turned by CSS: turned back, the same
     // picture shows the landscape screen as the writer sees it.
     await sharp(join(SHOTS, `${String(shot).padStart(2, '0')}-written.png`))
-      .rotate(90)
+      .rotate(-90)
       .toFile(join(SHOTS, 'writing-screen.png'));
     await pen.bringToFront();
     // Just below the written character, outside the writing band: a score request.
