@@ -14,6 +14,8 @@ export default mergeConfig(
             name: 'unit',
             include: ['{app,tqlsdk,writing,pages,platform,pen}/**/*.test.ts', 'server/src/**/*.test.ts'],
             environment: 'node',
+            // Views import Vant's per-component styles; inlined, Vite handles those CSS imports.
+            server: { deps: { inline: ['vant'] } },
           },
         },
         {
