@@ -57,4 +57,10 @@ describe('code sign-in', () => {
     await t.advance(1000);
     expect(t.nav.topRoute()).toBe('pages/login/Tellogin');
   });
+
+  it('goes back to the sign-in screen from its own header', () => {
+    const { t, s } = open();
+    s.Jum_back();
+    expect(t.nav.stack.map((e) => e.route)).toEqual(['pages/login/login']);
+  });
 });

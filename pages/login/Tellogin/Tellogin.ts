@@ -24,6 +24,11 @@ export class TelloginScreen extends Screen implements SmsCodeFields {
     if (this.is_sendcode) stopCountdown(this.app, this);
   }
 
+  /** Back to the sign-in screen below (the screen draws its own header). */
+  Jum_back(): void {
+    this.app.nav.back();
+  }
+
   /** The code button. */
   getCode(): Promise<void> {
     return requestSmsCode(this.app, this);
