@@ -249,6 +249,33 @@ describe('the pen itself in Chromium', () => {
   });
 });
 
+describe('WeChat sign-in in Chromium', () => {
+  it('signs in through the development identity page and lands on the home tab', async () => {
+    const { page, errors } = await stack.openApp();
+    const [popup] = await Promise.all([
+      page.waitForEvent('popup'),
+      screen(page, 'pages/login/login').getByTestId('wechat').click(),
+    ]);
+    // The identity page hands its one-time code back through the callback page, which closes.
+    const closed = popup.waitForEvent('close');
+    await popup.getByText('小红').click();
+    await closed;
+    await page.getByText('登录成功!').waitFor();
+    await waitForRoute(page, 'pages/index/index');
+    const { token } = await page.evaluate(() => ({
+      token: localStorage.getItem('scriblora:token') ?? '',
+    }));
+    expect(token).not.toBe('');
+    // The account was made from the profile the provider vouched for.
+    const res = await fetch(
+      `${stack.appUrl}index.php/api/User/showinfo?token=${encodeURIComponent(token)}`,
+    );
+    const profile = (await res.json()) as { code: number; data: { name: string; sex: string } };
+    expect(profile).toMatchObject({ code: 1, data: { name: '小红', sex: '女' } });
+    expect(errors).toEqual([]);
+  });
+});
+
 // ---------------------------------------------------------------------------------------------
 // Helpers
 
