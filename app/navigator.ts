@@ -199,6 +199,9 @@ export class Navigator {
     }
     const current = this.top();
     if (current && current.route === name && this.stack.length === 1) return true;
+    // The pushed screens' history entries go with them, so the tab is the bottom entry again
+    // and the next back leaves the app instead of landing on a closed screen's address.
+    const dropped = this.stack.length - 1;
     while (this.stack.length > 0 && !this.top()!.info.isTabBar) this.close(this.stack.pop()!);
     const shown = this.stack.pop();
     if (shown && shown.route !== name) this.hide(shown);
@@ -209,6 +212,7 @@ export class Navigator {
       this.tabs.push(tab);
     }
     this.stack.push(tab);
+    if (dropped > 0) this.o.history?.back(dropped);
     this.o.history?.replace(tab, 1);
     if (fresh) this.load(tab);
     else this.show(tab);
@@ -221,11 +225,14 @@ export class Navigator {
     if (!target) return false;
     if (target.info.isTabBar) return this.switchTab(target.route);
     const top = this.top();
-    if (top && !top.info.isTabBar) this.close(this.stack.pop()!);
+    // A tab stays alive under the new screen, which then needs a history entry of its own.
+    const onTab = top?.info.isTabBar === true;
+    if (top && !onTab) this.close(this.stack.pop()!);
     else if (top) this.hide(top);
     const entry = this.make(target.route, target.url);
     this.stack.push(entry);
-    this.o.history?.replace(entry, this.stack.length);
+    if (onTab) this.o.history?.push(entry, this.stack.length);
+    else this.o.history?.replace(entry, this.stack.length);
     this.load(entry);
     return true;
   }

@@ -98,3 +98,31 @@ describe('BrowserHistory', () => {
     expect(t.nav.topRoute()).toBe('pages/login/login');
   });
 });
+
+describe('BrowserHistory after a tab switch or a replace on a tab', () => {
+  it('a tab switch from a pushed screen drops its entries, so one back leaves the app', async () => {
+    const { win, t } = rig();
+    t.nav.switchTab('pages/index/index');
+    t.nav.push('pages/Hot/Hot');
+    t.nav.push('pages/web/web');
+    t.nav.switchTab('pages/user/user');
+    await tick();
+    expect(win.index).toBe(0);
+    expect(win.hash).toBe('#/pages/user/user');
+    win.back();
+    expect(win.left).toBe(true);
+    expect(t.nav.topRoute()).toBe('pages/user/user');
+  });
+
+  it('a screen put in place of a tab gets an entry of its own, and back returns to the tab', async () => {
+    const { win, t } = rig();
+    t.nav.switchTab('pages/index/index');
+    t.nav.replace('pages/Hot/Hot');
+    expect(t.nav.stack.map((e) => e.route)).toEqual(['pages/index/index', 'pages/Hot/Hot']);
+    expect(win.index).toBe(1);
+    win.back();
+    expect(t.nav.topRoute()).toBe('pages/index/index');
+    expect(win.left).toBe(false);
+    expect(win.hash).toBe('#/pages/index/index');
+  });
+});
