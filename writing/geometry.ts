@@ -134,12 +134,16 @@ export function rowOf(grid: PageGrid, correctedY: number): number {
 /** Top edge of a row, page units. */
 export const rowTop = (grid: PageGrid, row: number) => grid.gridTop + row * grid.rowHeight;
 
-/** Canvas x of a tilt-corrected page x. */
+/**
+ * Canvas x of a tilt-corrected page x: (x − gridLeft) × 930 / 122, multiplied first. A
+ * precomputed factor can differ in the last bit and move a point lying on a cell edge into
+ * the neighbouring cell.
+ */
 export const canvasXOf = (grid: PageGrid, correctedX: number) =>
-  (correctedX - grid.gridLeft) * SCALE_X;
+  ((correctedX - grid.gridLeft) * cvsWidth) / PAGE_WIDTH;
 
-/** Canvas y of a page distance below the row's top edge. */
-export const canvasYOf = (inRowY: number) => inRowY * SCALE_Y;
+/** Canvas y of a page distance below the row's top edge (same order as `canvasXOf`). */
+export const canvasYOf = (inRowY: number) => (inRowY * cvsHeight) / PAGE_HEIGHT;
 
 /** True when a page distance below the row's top edge lies outside the writing band. */
 export const outsideBand = (inRowY: number) => inRowY > BAND_BOTTOM || inRowY < BAND_TOP;

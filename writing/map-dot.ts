@@ -12,7 +12,6 @@ import {
   outsideBand,
   pagePoint,
   rowOf,
-  rowTop,
 } from './geometry';
 
 const DEG = Math.PI / 180;
@@ -72,7 +71,7 @@ export function mapDot(grid: PageGrid, dot: PenDot, latchedTilt: number): DotOut
   const cy = py - Math.cos(latchedTilt * DEG) * grid.tiltLength;
 
   const row = rowOf(grid, cy);
-  const inRowY = cy - rowTop(grid, row);
+  const inRowY = cy - row * grid.rowHeight - grid.gridTop;
   const x = canvasXOf(grid, cx);
 
   if (inTapSpan(x) && outsideBand(inRowY)) {
