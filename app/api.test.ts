@@ -158,7 +158,9 @@ describe('requests', () => {
     await t.api.call('book/list', { book_name: '' });
     await t.api.call('operation/operationwordone', { id: 55 });
     await t.api.call('User/showinfo');
-    const [list, verdev, books, one, info] = t.http.requests;
+    await t.api.call('user/classlist', { page: 1, size: 1000, sch_id: 3 });
+    await t.api.call('user/vuseradd', { class_id: 4 });
+    const [list, verdev, books, one, info, classes, apply] = t.http.requests;
     expect(list.data).toEqual({ id: '7' });
     expect(verdev.data).toEqual({ mac: 'M', uid: '7' });
     expect(verdev.headers).toEqual({
@@ -170,6 +172,8 @@ describe('requests', () => {
     for (const r of [list, verdev, books, one]) expect(r.headers.token).toBe('tok-7');
     expect(info.data).toEqual({ token: 'tok-7' });
     expect(info.headers.token).toBeUndefined();
+    expect(classes.data).toEqual({ page: 1, size: 1000, sch_id: 3, token: 'tok-7' });
+    expect(apply.data).toEqual({ class_id: 4, token: 'tok-7', user_id: '7' });
   });
 
   it('builds addresses from the base addresses and uses each endpoint’s method', async () => {

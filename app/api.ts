@@ -17,8 +17,11 @@ interface EndpointEntry {
   method: 'GET' | 'POST';
   /** The content-type header the endpoint is sent with, if any. */
   contentType?: string;
-  /** Field that carries the stored user id (practice API) or the stored token (account API). */
-  user?: 'user_id' | 'id' | 'uid' | 'token';
+  /**
+   * The field (or fields) that identify the user: `token` carries the stored token, the
+   * others the stored user id.
+   */
+  user?: IdField | readonly IdField[];
   /** Success test; default: `code` 1 (account) or 0 (practice). */
   success?: (body: Envelope) => boolean;
   /** The message for the user; default: `meeeage` (account) or `msg` (practice). */
@@ -28,6 +31,8 @@ interface EndpointEntry {
   /** The reply's `code` is not examined: any envelope object is a success. */
   anyCode?: boolean;
 }
+
+type IdField = 'user_id' | 'id' | 'uid' | 'token';
 
 const JSON_TYPE = 'application/json';
 const FORM = 'application/x-www-form-urlencoded';
@@ -101,8 +106,19 @@ export const ENDPOINTS = {
     user: 'uid',
   },
   'user/verdev': { api: 'practice', method: 'GET', contentType: FORM, user: 'uid' },
-  'user/vuseradd': { api: 'practice', method: 'POST', user: 'user_id', message: meeeage },
-  'user/classlist': { api: 'practice', method: 'GET', contentType: FORM, message: meeeage },
+  'user/vuseradd': {
+    api: 'practice',
+    method: 'POST',
+    user: ['token', 'user_id'],
+    message: meeeage,
+  },
+  'user/classlist': {
+    api: 'practice',
+    method: 'GET',
+    contentType: FORM,
+    user: 'token',
+    message: meeeage,
+  },
   'operation/add': { api: 'practice', method: 'POST', user: 'user_id' },
   'user/uploadapp': { api: 'practice', method: 'GET', anyCode: true },
 
@@ -189,8 +205,10 @@ export class Api {
 
   private identify(entry: EndpointEntry, fields: Fields): Fields {
     const data: Fields = { ...fields };
-    if (entry.user && !(entry.user in data)) {
-      data[entry.user] = this.store.get(entry.user === 'token' ? 'token' : 'uid');
+    const ids: readonly IdField[] =
+      entry.user === undefined ? [] : typeof entry.user === 'string' ? [entry.user] : entry.user;
+    for (const field of ids) {
+      if (!(field in data)) data[field] = this.store.get(field === 'token' ? 'token' : 'uid');
     }
     return data;
   }
