@@ -276,6 +276,42 @@ describe('WeChat sign-in in Chromium', () => {
   });
 });
 
+describe('the agreement in Chromium', () => {
+  it('shows the server’s agreement from the sign-in screen, and a hostile fragment stays inert', async () => {
+    const { page, errors } = await stack.openApp();
+    await screen(page, 'pages/login/login').getByTestId('to-agreement').click();
+    await waitForRoute(page, 'pages/login/agreement');
+    const shown = screen(page, 'pages/login/agreement').getByTestId('agreement');
+    await expect
+      .poll(async () => (await shown.textContent())?.trim().length ?? 0)
+      .toBeGreaterThan(0);
+    await page.goBack();
+    await waitForRoute(page, 'pages/login/login');
+
+    // The fragment comes from the network; here it is one built to run code.
+    await page.route('**/protocol/get', (route) =>
+      route.fulfill({
+        json: {
+          code: 0,
+          data: {
+            protocol:
+              '<h2>协议</h2><img src="x" onerror="window.__ran=1"><script>window.__ran=2</script>' +
+              '<a href="javascript:window.__ran=3">点此</a><svg onload="window.__ran=4"></svg>',
+          },
+        },
+      }),
+    );
+    await screen(page, 'pages/login/login').getByTestId('to-agreement').click();
+    const hostile = screen(page, 'pages/login/agreement').getByTestId('agreement');
+    await hostile.getByText('协议').waitFor();
+    await hostile.getByText('点此').click();
+    await page.waitForTimeout(300);
+    expect(await page.evaluate(() => (window as { __ran?: number }).__ran)).toBeUndefined();
+    expect(await hostile.locator('script, [onerror], [onload]').count()).toBe(0);
+    expect(errors).toEqual([]);
+  });
+});
+
 // ---------------------------------------------------------------------------------------------
 // Helpers
 
