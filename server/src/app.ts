@@ -8,7 +8,7 @@ import { usersRepo } from './db/users.ts';
 import { createAuth } from './auth/tokens.ts';
 import { RateLimiter } from './auth/rate-limit.ts';
 import { smsCodes } from './sms/codes.ts';
-import { SmsOutbox, type SmsProvider } from './sms/provider.ts';
+import { SmsOutbox, UnconfiguredSmsProvider, type SmsProvider } from './sms/provider.ts';
 import {
   DevIdentityProvider,
   RefusingIdentityProvider,
@@ -36,7 +36,7 @@ async function contentOrNone(settings: Settings, log: FastifyInstance['log']): P
 export interface BuildOptions {
   /** The clock of tokens, codes and limits; tests move it. */
   now?: () => number;
-  /** SMS gateway; the development outbox when not given. */
+  /** SMS gateway; when not given, the development outbox in development mode and none otherwise. */
   sms?: SmsProvider;
   /** Social identity provider; the development identity page in development mode. */
   identity?: IdentityProvider;
@@ -129,8 +129,9 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   }
   const { db } = storage;
 
-  const outbox = options.sms ? null : new SmsOutbox(now);
-  const sms = options.sms ?? (outbox as SmsOutbox);
+  // The outbox is a development tool: outside development mode its codes would reach nobody.
+  const outbox = options.sms || !settings.devMode ? null : new SmsOutbox(now);
+  const sms = options.sms ?? outbox ?? new UnconfiguredSmsProvider();
   const devIdentity = options.identity || !settings.devMode ? null : new DevIdentityProvider(now);
   const identity = options.identity ?? devIdentity ?? new RefusingIdentityProvider();
   const auth = createAuth(
@@ -174,6 +175,12 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   };
 
   const root = baseInstance(settings, 'account', logger);
+  if (!options.sms && !settings.devMode) {
+    root.log.warn('no SMS gateway configured: SMS codes are refused until one is plugged in');
+  }
+  if (!options.identity && !settings.devMode) {
+    root.log.warn('no identity provider configured: social sign-in is refused');
+  }
   await root.register(cors, corsOptions);
   await root.register(formbody, { bodyLimit: settings.accountBodyLimit });
   await root.register(async (api) => accountApi(api, accountCtx), { prefix: ACCOUNT_PREFIX });

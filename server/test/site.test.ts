@@ -136,6 +136,25 @@ describe('development pages', () => {
     },
   );
 
+  it('refuses to send SMS codes outside development mode when no gateway is set up', async () => {
+    const prod = await buildTestServer({ env: { DEV_MODE: '0' } });
+    try {
+      const phone = freshPhone();
+      const r = await prod.account('POST', 'sms/verify-code', { mobile: phone }, { form: true });
+      expect(r.body).toEqual({ success: 0, message: '短信发送失败，请稍后再试' });
+      expect(prod.outbox).toBeNull();
+      // The refused code is withdrawn, so it cannot be guessed either.
+      const rows = await prod.db
+        .selectFrom('sms_codes')
+        .select('used_at')
+        .where('phone', '=', phone)
+        .execute();
+      expect(rows.map((row) => row.used_at !== null)).toEqual([true]);
+    } finally {
+      await prod.close();
+    }
+  });
+
   it('refuses social sign-in outside development mode when no provider is set up', async () => {
     const prod = await buildTestServer({ env: { DEV_MODE: '0' } });
     try {

@@ -36,3 +36,13 @@ export class SmsOutbox implements SmsProvider {
     return undefined;
   }
 }
+
+/**
+ * Used outside development when no gateway is plugged in: a code that nobody can read must
+ * not be reported as sent, so every message is refused and the user is told so.
+ */
+export class UnconfiguredSmsProvider implements SmsProvider {
+  async send(): Promise<void> {
+    throw new Error('no SMS gateway is configured');
+  }
+}
