@@ -21,7 +21,10 @@ describe('setPenFront', () => {
     [5000, 2.5],
     [NaN, 2.5],
     [undefined, 2.5],
-    ['120', 2.5],
+    ['120', 1.84],
+    [' 12.9 ', 1.56],
+    ['', 2.5],
+    ['strong', 2.5],
   ])('force %s gives width %d', (force, width) => {
     expect(setPenFront(force)).toBe(width);
   });

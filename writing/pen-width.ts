@@ -42,10 +42,19 @@ const BY_FORCE: Float64Array = (() => {
   return table;
 })();
 
-/** Stroke width in canvas units for a pen `force`. */
+/**
+ * Stroke width in canvas units for a pen `force`. The force is read as a whole number, so a
+ * force given as text ("120") counts as the number it spells.
+ */
 export function setPenFront(force: unknown): number {
-  if (typeof force !== 'number' || Number.isNaN(force)) return WIDEST;
-  const f = Math.trunc(force);
+  const n =
+    typeof force === 'number'
+      ? force
+      : typeof force === 'string' && force.trim() !== ''
+        ? Number(force)
+        : NaN;
+  if (Number.isNaN(n)) return WIDEST;
+  const f = Math.trunc(n);
   if (f < 0) return BANDS[0][1];
   return f < BY_FORCE.length ? BY_FORCE[f] : WIDEST;
 }
