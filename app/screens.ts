@@ -23,6 +23,8 @@ import { NearbyScreen } from '../pages/Bluetooth/nearby/nearby';
 import { PopupScreen } from '../pages/popup/popup/popup';
 import { ErrordetailScreen } from '../pages/Bluetooth/Errordetail/Errordetail/Errordetail';
 import { ErrordetailsScreen } from '../pages/Bluetooth/Errordetails/Errordetails';
+import { UserScreen } from '../pages/user/user/user';
+import { UserInformationScreen } from '../pages/user/user-information/user-information';
 
 export interface ScreenEntry {
   create: (app: AppContext) => Screen;
@@ -55,6 +57,14 @@ export const screens: ScreenRegistry = {
   'pages/Bluetooth/Errordetails': {
     create: (app) => new ErrordetailsScreen(app),
     view: () => import('../pages/Bluetooth/Errordetails/Errordetails.vue'),
+  },
+  'pages/user/user-information': {
+    create: (app) => new UserInformationScreen(app),
+    view: () => import('../pages/user/user-information/user-information.vue'),
+  },
+  'pages/user/user': {
+    create: (app) => new UserScreen(app),
+    view: () => import('../pages/user/user/user.vue'),
   },
   'pages/user/binddev': {
     create: (app) => new BinddevScreen(app),
