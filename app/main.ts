@@ -7,34 +7,13 @@ import { createApp as createVueApp } from 'vue';
 import { createWebPlatform } from '@platform/web';
 import { BroadcastLink } from '@tqlsdk/links/broadcast-link';
 import { broadcastChannel } from '@tqlsdk/links/channel';
-import type { PenDot } from '@tqlsdk/records';
 import App from './App.vue';
 import { createAppContext, launch, startUp } from './app';
 import { readRuntimeSettings, type RuntimeSettings } from './global-data';
+import { createPageHook } from './page-hook';
 import { screens } from './screens';
 import { APP_VERSION } from './version';
 import { BrowserHistory } from './web-history';
-
-/**
- * What the page offers for diagnostics and the browser tests: the pen's entry, the top route
- * with its arguments, switching tabs and going back, and the remembered password as the app reads it back.
- * It gives no script on the page anything that the page's own storage would not.
- */
-export interface PageHook {
-  receivedData(dot?: PenDot | null): void;
-  topRoute(): string;
-  query(): Record<string, string>;
-  switchTab(route: string): boolean;
-  back(): void;
-  rememberPassword(value: string): Promise<boolean>;
-  rememberedPassword(): Promise<string>;
-}
-
-declare global {
-  interface Window {
-    scriblora?: PageHook;
-  }
-}
 
 async function loadSettings(): Promise<RuntimeSettings | null> {
   try {
@@ -89,15 +68,7 @@ async function main() {
     },
   }).mount('#app');
   startUp(app);
-  window.scriblora = {
-    receivedData: (dot) => app.bridge.receivedData(dot),
-    topRoute: () => app.nav.topRoute(),
-    query: () => ({ ...(app.nav.top()?.query ?? {}) }),
-    switchTab: (route) => app.nav.switchTab(route),
-    back: () => app.nav.back(),
-    rememberPassword: (value) => app.store.setPassword(value),
-    rememberedPassword: () => app.store.password(),
-  };
+  window.scriblora = createPageHook(app);
 }
 
 void main();
