@@ -15,7 +15,7 @@ import {
   type IdentityProvider,
 } from './identity/provider.ts';
 import { accountApi, type AccountContext } from './account/index.ts';
-import { installEnvelope, type ApiKind } from './http/envelope.ts';
+import { failureBody, installEnvelope, type ApiKind } from './http/envelope.ts';
 import { loggerOptions } from './http/logging.ts';
 import { ACCOUNT_PREFIX, siteRoutes } from './http/site.ts';
 import { devPages } from './dev/pages.ts';
@@ -78,7 +78,8 @@ function baseInstance(settings: Settings, kind: ApiKind, logger: FastifyServerOp
     // In-flight requests finish on close; idle keep-alive connections are dropped so that
     // closing does not wait for a client that never sends again.
     forceCloseConnections: 'idle',
-    return503OnClosing: true,
+    // Requests that arrive while closing are refused below, in the API's own envelope.
+    return503OnClosing: false,
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
     ajv: {
       customOptions: {
@@ -92,6 +93,20 @@ function baseInstance(settings: Settings, kind: ApiKind, logger: FastifyServerOp
   });
   // The root listener's not-found answer depends on the path (API, app page or file).
   installEnvelope(app, kind, { notFound: kind === 'practice' });
+  // While closing, the requests in flight finish; a new one (on a connection still open) is
+  // told to try again, in the envelope the app reads, rather than started.
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  app.addHook('onRequest', async (_req, reply) => {
+    if (!closing) return;
+    await reply
+      .code(Failures.unavailable.status)
+      .header('connection', 'close')
+      .type('application/json; charset=utf-8')
+      .send(failureBody(kind, Failures.unavailable.text));
+  });
   // The app posts JSON without a content-type header; such a body is read as JSON.
   app.addHook('onRequest', async (req) => {
     if (req.method === 'POST' && req.headers['content-type'] === undefined) {

@@ -21,6 +21,7 @@ export const Failures = {
   notFound: f('NOT_FOUND', '请求的地址不存在', 404),
   methodNotAllowed: f('METHOD_NOT_ALLOWED', '请求方式有误', 405),
   internal: f('INTERNAL', '服务器繁忙，请稍后再试', 500),
+  unavailable: f('UNAVAILABLE', '服务器正在重启，请稍后再试', 503),
   signInAgain: f('SIGN_IN_AGAIN', '登录已失效，请重新登录', 401),
   tooManyAttempts: f('TOO_MANY_ATTEMPTS', '尝试次数过多，请稍后再试', 429),
   smsTooFrequent: f('SMS_TOO_FREQUENT', '验证码发送过于频繁，请稍后再试', 429),

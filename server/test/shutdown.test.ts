@@ -1,3 +1,4 @@
+import { connect } from 'node:net';
 import { afterAll, describe, expect, it } from 'vitest';
 import { buildTestServer, createUser, type TestServer } from './helpers.ts';
 
@@ -6,8 +7,24 @@ afterAll(async () => {
   await s?.close();
 });
 
+/** The bodies of the HTTP replies in a raw stream, in order. */
+function replies(raw: string): { status: number; body: unknown }[] {
+  const out: { status: number; body: unknown }[] = [];
+  const re = /HTTP\/1\.1 (\d{3})[^\r]*\r\n([\s\S]*?)\r\n\r\n/g;
+  let m: RegExpExecArray | null;
+  while ((m = re.exec(raw))) {
+    const length = Number(/content-length: (\d+)/i.exec(m[2])?.[1] ?? 0);
+    const start = re.lastIndex;
+    const bytes = Buffer.from(raw.slice(start));
+    const body = bytes.subarray(0, length).toString();
+    re.lastIndex = start + body.length;
+    out.push({ status: Number(m[1]), body: JSON.parse(body) as unknown });
+  }
+  return out;
+}
+
 describe('closing the server', () => {
-  it('finishes the request in flight, refuses new ones, then closes', async () => {
+  it('finishes the request in flight, refuses new ones in the envelope, then closes', async () => {
     s = await buildTestServer();
     const u = await createUser(s);
     let arrived!: () => void;
@@ -16,23 +33,37 @@ describe('closing the server', () => {
     await s.root.listen({ host: '127.0.0.1', port: 0 });
     const address = s.root.server.address();
     const port = typeof address === 'object' && address ? address.port : 0;
-    const base = `http://127.0.0.1:${port}/index.php/api/`;
 
-    // A password check takes tens of milliseconds: long enough to close during it.
-    const inFlight = fetch(`${base}user/login`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', connection: 'close' },
-      body: JSON.stringify({ phone: u.phone, password: u.password }),
-    }).then((r) => r.json() as Promise<{ code: number }>);
+    // One keep-alive connection: a sign-in (an argon2 check, long enough to close during
+    // it), then, once closing has begun, a second request on the same connection.
+    const socket = connect(port, '127.0.0.1');
+    let raw = '';
+    socket.on('data', (chunk: Buffer) => (raw += chunk.toString()));
+    const ended = new Promise<void>((resolve) => socket.on('close', () => resolve()));
+    const login = JSON.stringify({ phone: u.phone, password: u.password });
+    socket.write(
+      'POST /index.php/api/user/login HTTP/1.1\r\nhost: t\r\ncontent-type: application/json\r\n' +
+        `content-length: ${Buffer.byteLength(login)}\r\n\r\n${login}`,
+    );
     await inHandler;
     const closing = s.close();
-    const late = await fetch(`${base}UserInfo?token=x`, { headers: { connection: 'close' } }).then(
+    socket.write('GET /index.php/api/UserInfo?token=x HTTP/1.1\r\nhost: t\r\n\r\n');
+    // A new connection finds nobody listening.
+    const fresh = await fetch(`http://127.0.0.1:${port}/config.json`).then(
       (r) => r.status,
       () => 'refused' as const,
     );
-    expect((await inFlight).code).toBe(1);
-    expect([503, 'refused']).toContain(late);
+    await ended;
     await closing;
     s = undefined;
+
+    const [first, second, ...more] = replies(raw);
+    expect(first).toMatchObject({ status: 200, body: { code: 1 } });
+    expect(second).toEqual({
+      status: 503,
+      body: { code: 0, meeeage: '服务器正在重启，请稍后再试' },
+    });
+    expect(more).toEqual([]);
+    expect(fresh).toBe('refused');
   });
 });
