@@ -468,6 +468,23 @@ describe('places the page does not provide for', () => {
     expect(s.writes.map((_c, i) => cellSize(s, i + 1))).toEqual([2, 0, 0, 0, 0, 0, 0, 0]);
   });
 
+  it.each([
+    ['a pen-down at a wrong angle', (p: Opened['p']) => p.with({ angle: 80 }).down(row(1).cell(3))],
+    ['a score tap', (p: Opened['p']) => p.down(row(1).below(3))],
+  ])(
+    'draws and stores the moves after %s that follows a stroke begun off the grid',
+    async (_name, start) => {
+      const { s, p, canvas } = await open();
+      p.down(row(1).cell(1)).up();
+      p.down(row(9).cell(2)).moveBy(5, 5, 2).up();
+      const before = canvas.segments().length;
+      start(p);
+      p.with({ angle: 120 }).moveTo(row(1).cell(3)).moveBy(5, 5, 4).up();
+      expect(canvas.segments().length).toBeGreaterThan(before);
+      expect(cellSize(s, 1)).toBe(2 + 6);
+    },
+  );
+
   it('without page data: no row switch, no video, and score and submit say why', async () => {
     const { t, s, p } = await open({ page: () => ({ code: 1, msg: 'no page' }) });
     p.down(row(3).cell(1)).up();

@@ -357,6 +357,9 @@ export class NearbyScreen extends Screen implements CellBook {
     }
     if (o.kind === 'rejected') this.wrongHold();
     else if (o.scoreColumn !== 0) this.live.pingscore(o.scoreColumn);
+    // A pen-down that is refused or is a tap still begins a new stroke on the paper: its
+    // moves are no longer those of an earlier stroke begun off the grid.
+    if (copy.dotType === 'PEN_DOWN') this.offGrid = false;
     this.outtzg();
   }
 
@@ -398,7 +401,10 @@ export class NearbyScreen extends Screen implements CellBook {
       return;
     }
     if (this.offGrid) {
-      if (type !== 'PEN_MOVE') kind.latchedTilt = 0;
+      if (type !== 'PEN_MOVE') {
+        kind.latchedTilt = 0;
+        this.offGrid = false;
+      }
       return;
     }
     storePoint(this, LIVE_GRID, copy, p);
