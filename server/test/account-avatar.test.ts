@@ -122,7 +122,7 @@ describe('User/picup', () => {
     expect(big.length).toBeGreaterThan(256 * 1024);
     const { status, body } = await upload(big);
     expect(status).toBeLessThan(500);
-    expect(body).toEqual({ code: 0, meeeage: '提交的内容过大' });
+    expect(body).toEqual({ code: 0, meeeage: '图片过大，请选择更小的图片' });
   });
 
   it('refuses a picture of huge dimensions without decoding it', async () => {

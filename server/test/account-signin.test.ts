@@ -104,12 +104,11 @@ describe('user/codelogin', () => {
   });
 
   it.each([
-    ['a wrong code', (_c: string) => '000000', 0],
+    ['a wrong code', (c: string) => (c === '000000' ? '000001' : '000000'), 0],
     ['an expired code', (c: string) => c, 601_000],
   ])('refuses %s', async (_name, pick, wait) => {
     const u = await createUser(s);
-    let code = await smsCode(s, u.phone);
-    if (code === '000000') code = '000001';
+    const code = await smsCode(s, u.phone);
     s.clock.advance(wait);
     const r = await s.account(
       'POST',

@@ -75,8 +75,16 @@ export async function avatarRoutes(app: FastifyInstance, ctx: AccountContext): P
         let formToken: string | undefined;
         for await (const part of req.parts()) {
           if (part.type === 'file') {
-            // Reading past the size limit throws, which the envelope turns into a refusal.
-            const bytes = await part.toBuffer();
+            let bytes: Buffer;
+            try {
+              bytes = await part.toBuffer();
+            } catch (e) {
+              // Reading past the size limit throws; the user is told it is the picture.
+              if ((e as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
+                throw new ApiError(Failures.pictureTooLarge);
+              }
+              throw e;
+            }
             if (part.fieldname === 'photo') photo = bytes;
           } else if (part.fieldname === 'token' && typeof part.value === 'string') {
             formToken = part.value;
