@@ -3,7 +3,7 @@ import { type TestApp, createTestApp } from '@app/testing';
 import type { FakeCanvas, RecordedRequest } from '@platform/fake';
 import { EVENTS } from '@tqlsdk/event-bus';
 import type { PenDot } from '@tqlsdk/records';
-import { cvsHeightv, cvsWidthv } from '@writing/geometry';
+import { BAND_BOTTOM, BAND_TOP, SCALE_Y, cvsHeightv, cvsWidthv } from '@writing/geometry';
 import { type CellRecord, isWritten } from '@writing/records';
 import { pen, row } from '@writing/testing';
 import backgroundUrl from '../../../static/tzg.jpg';
@@ -248,6 +248,23 @@ describe('cell bookkeeping through the screen', () => {
     p.down(row(6).cell(7)).up();
     expect(s.writes.map((_c, i) => cellSize(s, i + 1))).toEqual([0, 0, 0, 0, 0, 0, 2, 0]);
     expect(s.y_up).toBe(6);
+  });
+
+  it('draws a stroke that leaves the band below a cell and comes back as two pieces', async () => {
+    const { s, p, canvas } = await open();
+    const before = canvas.segments().length;
+    const band = { top: BAND_TOP * SCALE_Y, bottom: BAND_BOTTOM * SCALE_Y };
+    // From the middle of the band, 5 steps of 10 down: the last one lies below the band.
+    p.down(row(2).cell(2)).moveBy(0, 50, 5).moveBy(0, -50, 5).up();
+    const drawn = canvas.segments().slice(before);
+    const ys = drawn.flatMap((g) => [g.from.y, g.control.y, g.to.y]);
+    expect(Math.max(...ys)).toBeLessThan(band.bottom);
+    const starts = drawn.filter(
+      (g, i) => i === 0 || g.from.x !== drawn[i - 1].to.x || g.from.y !== drawn[i - 1].to.y,
+    );
+    expect(starts).toHaveLength(2);
+    // The dot below the band is neither drawn nor kept: pen-down, 4 + 5 moves and the pen-up.
+    expect(cellSize(s, 2)).toBe(11);
   });
 
   it('draws a stroke from the video zone or right of cell 8 but stores it in no cell', async () => {
