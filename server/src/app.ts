@@ -93,8 +93,24 @@ function baseInstance(settings: Settings, kind: ApiKind, logger: FastifyServerOp
   });
   // The root listener's not-found answer depends on the path (API, app page or file).
   installEnvelope(app, kind, { notFound: kind === 'practice' });
-  // While closing, the requests in flight finish; a new one (on a connection still open) is
-  // told to try again, in the envelope the app reads, rather than started.
+  // The app posts JSON without a content-type header; such a body is read as JSON.
+  app.addHook('onRequest', async (req) => {
+    if (req.method === 'POST' && req.headers['content-type'] === undefined) {
+      const length = Number(req.headers['content-length'] ?? 0);
+      if (length > 0 || req.headers['transfer-encoding'] !== undefined) {
+        req.headers['content-type'] = 'application/json';
+      }
+    }
+  });
+  return app;
+}
+
+/**
+ * While closing, the requests in flight finish; a new one (on a connection still open) is
+ * told to try again, in the envelope the app reads, rather than started. Installed after
+ * CORS, so that a browser on another origin can read the refusal.
+ */
+function refuseWhileClosing(app: FastifyInstance, kind: ApiKind): void {
   let closing = false;
   app.addHook('preClose', async () => {
     closing = true;
@@ -107,16 +123,6 @@ function baseInstance(settings: Settings, kind: ApiKind, logger: FastifyServerOp
       .type('application/json; charset=utf-8')
       .send(failureBody(kind, Failures.unavailable.text));
   });
-  // The app posts JSON without a content-type header; such a body is read as JSON.
-  app.addHook('onRequest', async (req) => {
-    if (req.method === 'POST' && req.headers['content-type'] === undefined) {
-      const length = Number(req.headers['content-length'] ?? 0);
-      if (length > 0 || req.headers['transfer-encoding'] !== undefined) {
-        req.headers['content-type'] = 'application/json';
-      }
-    }
-  });
-  return app;
 }
 
 /**
@@ -197,6 +203,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     root.log.warn('no identity provider configured: social sign-in is refused');
   }
   await root.register(cors, corsOptions);
+  refuseWhileClosing(root, 'account');
   await root.register(formbody, { bodyLimit: settings.accountBodyLimit });
   await root.register(async (api) => accountApi(api, accountCtx), { prefix: ACCOUNT_PREFIX });
   if (settings.devMode) {
@@ -206,6 +213,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
 
   const practice = baseInstance(settings, 'practice', logger);
   await practice.register(cors, corsOptions);
+  refuseWhileClosing(practice, 'practice');
   await practice.register(formbody, { bodyLimit: settings.practiceBodyLimit });
   await practice.register(practicePlugin, {
     prefix: '/api',

@@ -8,8 +8,8 @@ afterAll(async () => {
 });
 
 /** The bodies of the HTTP replies in a raw stream, in order. */
-function replies(raw: string): { status: number; body: unknown }[] {
-  const out: { status: number; body: unknown }[] = [];
+function replies(raw: string): { status: number; head: string; body: unknown }[] {
+  const out: { status: number; head: string; body: unknown }[] = [];
   const re = /HTTP\/1\.1 (\d{3})[^\r]*\r\n([\s\S]*?)\r\n\r\n/g;
   let m: RegExpExecArray | null;
   while ((m = re.exec(raw))) {
@@ -18,7 +18,7 @@ function replies(raw: string): { status: number; body: unknown }[] {
     const bytes = Buffer.from(raw.slice(start));
     const body = bytes.subarray(0, length).toString();
     re.lastIndex = start + body.length;
-    out.push({ status: Number(m[1]), body: JSON.parse(body) as unknown });
+    out.push({ status: Number(m[1]), head: m[2], body: JSON.parse(body) as unknown });
   }
   return out;
 }
@@ -47,7 +47,10 @@ describe('closing the server', () => {
     );
     await inHandler;
     const closing = s.close();
-    socket.write('GET /index.php/api/UserInfo?token=x HTTP/1.1\r\nhost: t\r\n\r\n');
+    socket.write(
+      'GET /index.php/api/UserInfo?token=x HTTP/1.1\r\nhost: t\r\n' +
+        'origin: http://localhost:8080\r\n\r\n',
+    );
     // A new connection finds nobody listening.
     const fresh = await fetch(`http://127.0.0.1:${port}/config.json`).then(
       (r) => r.status,
@@ -59,10 +62,12 @@ describe('closing the server', () => {
 
     const [first, second, ...more] = replies(raw);
     expect(first).toMatchObject({ status: 200, body: { code: 1 } });
-    expect(second).toEqual({
+    expect(second).toMatchObject({
       status: 503,
       body: { code: 0, meeeage: '服务器正在重启，请稍后再试' },
     });
+    // A browser on the app's origin may read it.
+    expect(second.head).toMatch(/access-control-allow-origin: http:\/\/localhost:8080/i);
     expect(more).toEqual([]);
     expect(fresh).toBe('refused');
   });
