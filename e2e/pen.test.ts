@@ -216,4 +216,10 @@ describe('the pen link in Chromium', () => {
       5000,
     );
   });
+
+  it('closing the app tab frees the pen, which then waits for an app again', async () => {
+    await pen.getByText('已连接应用').waitFor();
+    await app.close({ runBeforeUnload: true });
+    await pen.getByText('已开机，等待应用连接').waitFor({ timeout: 5000 });
+  });
 });

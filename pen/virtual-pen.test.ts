@@ -22,7 +22,14 @@ afterEach(() => vi.useRealTimers());
 function rig() {
   const hub = new MemoryHub((fn) => setTimeout(fn, 1));
   const pen = new VirtualPen({ channel: hub.open(), now: () => 5000 });
-  const link = new BroadcastLink({ timers, open: () => hub.open(), appId: 'app-1' });
+  /** What the app's page does as it goes away (the window's pagehide in the browser). */
+  let pageHide = () => {};
+  const link = new BroadcastLink({
+    timers,
+    open: () => hub.open(),
+    appId: 'app-1',
+    onLeave: (leave) => (pageHide = leave),
+  });
   const dots: PenDot[] = [];
   const replies: PenReply[] = [];
   const sdk = new TqlSDK({
@@ -46,7 +53,7 @@ function rig() {
     tick();
     return result;
   };
-  return { hub, pen, link, sdk, dots, replies, tick, list, connect };
+  return { hub, pen, link, sdk, dots, replies, tick, list, connect, hide: () => pageHide() };
 }
 
 describe('the virtual pen over the channel', () => {
@@ -106,6 +113,37 @@ describe('the virtual pen over the channel', () => {
     sdk.getBlueToothService({ device: OWN, sum: 3 }, result);
     tick();
     expect(result).toHaveBeenCalledWith({ services: [], deviceId: OWN });
+  });
+
+  it('the app page going away frees the pen, and the app no longer counts on it', () => {
+    const { pen, sdk, dots, tick, connect, hide } = rig();
+    pen.powerOn();
+    connect();
+    expect(pen.connectedApp).toBe('app-1');
+    const seen = vi.fn();
+    pen.watch(seen);
+    hide();
+    tick();
+    expect(pen.connectedApp).toBe('');
+    expect(seen).toHaveBeenCalled();
+    expect(pen.write(dotAt(5))).toBe(false);
+    const result = vi.fn();
+    sdk.getBlueToothService({ device: OWN, sum: 3 }, result);
+    tick();
+    expect(result).toHaveBeenCalledWith({ services: [], deviceId: OWN });
+    expect(dots).toEqual([]);
+  });
+
+  it('another app going away leaves the pen with its own app', () => {
+    const { hub, pen, tick, connect } = rig();
+    pen.powerOn();
+    connect();
+    const other = new BroadcastLink({ timers, open: () => hub.open(), appId: 'app-2' });
+    other.start(() => {});
+    tick();
+    other.leave();
+    tick();
+    expect(pen.connectedApp).toBe('app-1');
   });
 
   it('a second app taking the pen ends the first one link', () => {

@@ -105,6 +105,14 @@ export class VirtualPen {
       this.channel.post({ kind: 'advert', device: advertOf(this.settings) });
       return;
     }
+    if (m.kind === 'leave') {
+      // The app's page went away: free for the next app, with nothing to tell the gone one.
+      if (m.app === this.app) {
+        this.app = '';
+        this.changed();
+      }
+      return;
+    }
     if (m.pen !== pen) return;
     switch (m.kind) {
       case 'connect':

@@ -26,6 +26,12 @@ export interface BroadcastLinkOptions {
   open?: () => PenChannel | null;
   /** This app's name on the channel; a fresh random one by default. */
   appId?: string;
+  /**
+   * Registers what to do when this app's page goes away; by default the window's `pagehide`.
+   * The link then tells its pen, so the pen page does not go on showing a connection to an
+   * app that is gone.
+   */
+  onLeave?: (leave: () => void) => void;
   scanWindowMs?: number;
   connectTimeoutMs?: number;
   servicesTimeoutMs?: number;
@@ -37,6 +43,8 @@ export class BroadcastLink implements PenLink {
   readonly appId: string;
   private channel: PenChannel | null = null;
   private readonly open: () => PenChannel | null;
+  private readonly onLeave: (leave: () => void) => void;
+  private leaveWatched = false;
   private readonly timers: LinkTimers;
   private readonly listeners = new Set<PenLinkListener>();
   private readonly scanWindowMs: number;
@@ -50,6 +58,7 @@ export class BroadcastLink implements PenLink {
   constructor(options: BroadcastLinkOptions) {
     this.timers = options.timers;
     this.open = options.open ?? (() => broadcastChannel());
+    this.onLeave = options.onLeave ?? onPageHide;
     this.appId = options.appId ?? randomId();
     this.scanWindowMs = options.scanWindowMs ?? 300;
     this.connectTimeoutMs = options.connectTimeoutMs ?? 2000;
@@ -60,6 +69,10 @@ export class BroadcastLink implements PenLink {
     if (!this.channel) {
       this.channel = this.open();
       this.channel?.receive((m) => this.onMessage(m));
+    }
+    if (this.channel && !this.leaveWatched) {
+      this.leaveWatched = true;
+      this.onLeave(() => this.leave());
     }
     const ok = this.channel !== null;
     this.timers.setTimeout(
@@ -112,8 +125,22 @@ export class BroadcastLink implements PenLink {
     return () => this.listeners.delete(listener);
   }
 
+  /**
+   * Tells the pens on the channel that this app is gone. The connected pen is given up here
+   * too, so a page that comes back (from the browser's page cache) reconnects like after a
+   * switched-off pen.
+   */
+  leave(): void {
+    this.channel?.post({ kind: 'leave', app: this.appId });
+    const pen = this.connectedId;
+    if (pen === '') return;
+    this.connectedId = '';
+    this.each((l) => l.lost?.(pen));
+  }
+
   /** Closes the channel; the link can be started again. */
   close(): void {
+    this.leave();
     this.channel?.close();
     this.channel = null;
     this.connectedId = '';
@@ -181,6 +208,12 @@ export class BroadcastLink implements PenLink {
 
   private each(fn: (l: PenLinkListener) => void): void {
     for (const l of [...this.listeners]) fn(l);
+  }
+}
+
+function onPageHide(leave: () => void): void {
+  if (typeof globalThis.addEventListener === 'function') {
+    globalThis.addEventListener('pagehide', leave);
   }
 }
 

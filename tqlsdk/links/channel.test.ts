@@ -10,6 +10,7 @@ describe('reading channel messages', () => {
     ['a text', 'scan'],
     ['an unknown kind', { kind: 'erase', app: 'a' }],
     ['no app', { kind: 'scan' }],
+    ['a leave without an app', { kind: 'leave', app: '' }],
     ['an app name that is too long', { kind: 'scan', app: 'x'.repeat(65) }],
     ['a connect without a request number', { kind: 'connect', app: 'a', pen: OWN }],
     ['a query for an unknown command', { kind: 'query', app: 'a', pen: OWN, command: 'format' }],

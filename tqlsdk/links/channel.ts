@@ -19,7 +19,9 @@ export type AppMessage =
   | { kind: 'scan'; app: string }
   | { kind: 'connect'; app: string; pen: string; req: number }
   | { kind: 'services'; app: string; pen: string; req: number }
-  | { kind: 'query'; app: string; pen: string; command: PenQuery };
+  | { kind: 'query'; app: string; pen: string; command: PenQuery }
+  /** The app's page is going away: a pen connected to it is free again. */
+  | { kind: 'leave'; app: string };
 
 /** Messages from a pen to the apps. */
 export type PenMessage =
@@ -49,7 +51,8 @@ export function readAppMessage(v: unknown): AppMessage | null {
   if (!isId(m.app)) return null;
   switch (m.kind) {
     case 'scan':
-      return { kind: 'scan', app: m.app };
+    case 'leave':
+      return { kind: m.kind, app: m.app };
     case 'connect':
     case 'services':
       if (!isId(m.pen) || !isReq(m.req)) return null;
