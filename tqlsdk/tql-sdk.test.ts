@@ -51,6 +51,12 @@ describe('initBlueTooth', () => {
   it.each([
     ['adapter off', 'off' as const, '10001'],
     ['another failure', { errCode: '10008', errMsg: 'system error' }, '10008'],
+    // A code the platform hands over as a number is still the text the screens compare.
+    [
+      'adapter off, coded as a number',
+      { errCode: 10001 as unknown as string, errMsg: '' },
+      '10001',
+    ],
   ])('reports %s through the failure callback', (_name, adapter, code) => {
     const { sdk, tick } = rig({ adapter });
     const ready = vi.fn();

@@ -4,7 +4,7 @@ import { createTestApp, type TestAppOptions } from '@app/testing';
 import type { ScreenRegistry } from '@app/screens';
 import { FAINT_PEN, OTHER_PEN, OWN_PEN } from '@tqlsdk/links/fixtures';
 import { BluetoothScreen, CATALOGUE_ROUTE } from './Bluetooth';
-import { signalLine } from './pen-rows';
+import { adapterToast, signalLine } from './pen-rows';
 
 const OWN = '5C:B1:0A:00:00:01';
 const OTHER = '5C:B1:0A:00:00:02';
@@ -164,6 +164,14 @@ describe('Bluetooth tab', () => {
     ['-100 dBm', -100, '信号强度：-100dBm(0%)'],
   ])('the signal line of a pen at %s', (_n, RSSI, line) => {
     expect(signalLine({ RSSI })).toBe(line);
+  });
+
+  it.each([
+    ['10001 as text', { errCode: '10001' }, '请打开蓝牙'],
+    ['10001 as a number', { errCode: 10001 }, '请打开蓝牙'],
+    ['another code', { errCode: 10012 }, '蓝牙初始化失败：10012'],
+  ])('the adapter toast for %s', (_n, err, text) => {
+    expect(adapterToast(err)).toBe(text);
   });
 
   it('a faint pen is listed with 0 %', async () => {
