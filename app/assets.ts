@@ -1,10 +1,12 @@
 /**
  * Addresses of the app's own pictures. Screens and the route table name them as
- * "static/icon20.png"; the build gives each file its own hashed address.
+ * "static/icon20.png"; the build gives each file its own hashed address. None is inlined into
+ * the script: the glob is part of the first load, and the small pictures (the tab icons) are
+ * fetched when they are first shown instead of making every start slower.
  */
 const files = import.meta.glob('../static/**/*.{png,jpg,jpeg,gif,svg,webp}', {
   eager: true,
-  query: '?url',
+  query: '?url&no-inline',
   import: 'default',
 }) as Record<string, string>;
 
