@@ -1,0 +1,83 @@
+/**
+ * The profile tab and the settings screen in Chromium: a seeded student signed in through the
+ * account API opens "我的", sees their own name and profile, signs out, and lands on the
+ * sign-in screen, where a fresh start of the app leaves them too.
+ */
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startStack, type Stack } from './support/index.ts';
+
+const STUDENT = { phone: '13800000001', password: 'Scriblora-student-1' };
+const SIGN_IN = 'pages/login/login';
+
+let stack: Stack;
+let app: Page;
+let errors: string[];
+let profile: { name: string; phone: string };
+
+const screen = (route: string) => app.locator(`[data-route="${route}"]`).last();
+
+beforeAll(async () => {
+  stack = await startStack();
+  const res = await fetch(`${stack.appUrl}index.php/api/user/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(STUDENT),
+  });
+  const login = (await res.json()) as { code: number; data: { id: number; token: string } };
+  expect(login.code).toBe(1);
+  const info = await fetch(
+    `${stack.appUrl}index.php/api/UserInfo?token=${encodeURIComponent(login.data.token)}`,
+  );
+  ({ data: profile } = (await info.json()) as { data: { name: string; phone: string } });
+  expect(profile.name).not.toBe('');
+  ({ page: app, errors } = await stack.openApp({
+    storage: { uid: String(login.data.id), token: login.data.token },
+  }));
+});
+
+afterAll(async () => {
+  await stack?.close();
+});
+
+describe('the profile screens in Chromium', () => {
+  it('the "我的" tab shows the signed-in user’s name', async () => {
+    await app.locator('.van-tabbar-item').filter({ hasText: '我的' }).click();
+    const tab = screen('pages/user/user');
+    await expect.poll(() => tab.getByTestId('name').textContent()).toBe(profile.name);
+    expect(await app.getByText('此页面尚未开放').count()).toBe(0);
+  });
+
+  it('"编辑资料" opens the settings with the profile’s items', async () => {
+    await screen('pages/user/user').getByTestId('edit').click();
+    const settings = screen('pages/user/user-information');
+    await expect
+      .poll(() => settings.getByTestId('item-2').locator('.van-cell__value').textContent())
+      .toBe(profile.phone);
+    expect(await settings.getByTestId('item-0').locator('.van-cell__value').textContent()).toBe(
+      profile.name,
+    );
+  });
+
+  it('signing out, once confirmed, lands on the sign-in screen with the token gone', async () => {
+    await screen('pages/user/user-information').getByTestId('logout').click();
+    const dialog = app.locator('.van-dialog').filter({ hasText: '是否确定退出登录' });
+    await dialog.waitFor();
+    await dialog.getByRole('button', { name: '确定' }).click();
+    await screen(SIGN_IN).waitFor();
+    await expect.poll(() => app.locator('[data-route]').count()).toBe(1);
+    expect(await app.locator('.tab-bar').count()).toBe(0);
+    expect(await app.evaluate(() => localStorage.getItem('scriblora:token'))).toBe('');
+  });
+
+  it('a fresh start of the app stays on the sign-in screen', async () => {
+    await app.reload();
+    await app.waitForFunction(() => !document.getElementById('splash') && !!window.scriblora);
+    await screen(SIGN_IN).waitFor();
+    // Long enough for a stored sign-in to have moved on to the home tab.
+    await app.waitForTimeout(1500);
+    expect(await app.locator('[data-route]').count()).toBe(1);
+    expect(await screen(SIGN_IN).count()).toBe(1);
+    expect(errors).toEqual([]);
+  });
+});
