@@ -49,6 +49,12 @@ describe('the app frame in Chromium', () => {
     expect(await tabTexts(page)).toEqual(['首页', '连接', '我的']);
     const box = await page.locator('.tab-bar').boundingBox();
     expect(box?.height).toBe(50);
+    // The icons are files of the build, each loaded when the bar first shows.
+    await page.waitForFunction(() =>
+      Array.from(document.querySelectorAll<HTMLImageElement>('.tab-bar img')).every(
+        (i) => i.complete && i.naturalWidth > 0,
+      ),
+    );
 
     await page.evaluate(() =>
       window.scriblora!.receivedData({
@@ -74,6 +80,10 @@ describe('the app frame in Chromium', () => {
     expect(await page.evaluate(() => window.scriblora!.query())).toEqual({
       bid: '2',
       page_num: '4',
+    });
+    expect(await page.evaluate(() => window.scriblora!.globals())).toMatchObject({
+      tpye: 0,
+      linkPen: false,
     });
     expect(decodeURIComponent(new URL(page.url()).hash)).toBe(
       '#/pages/Bluetooth/nearby?bid=2&page_num=4',
@@ -107,6 +117,17 @@ describe('the app frame in Chromium', () => {
     await page.evaluate(() => window.scriblora!.back());
     await page.waitForFunction(() => window.scriblora!.topRoute() === 'pages/Bluetooth/Bluetooth');
     await page.waitForFunction(() => !location.hash.includes('nearby'));
+    await page.goBack();
+    await page.waitForURL('about:blank');
+  });
+
+  it('a tab switch from a pushed screen leaves one entry, so the browser’s back leaves the app', async () => {
+    const { page } = await stack.openApp();
+    await page.evaluate(() => window.scriblora!.switchTab('pages/index/index'));
+    await page.evaluate((dot) => window.scriblora!.receivedData(dot), DOT);
+    expect(await top(page)).toBe('pages/Bluetooth/nearby');
+    await page.evaluate(() => window.scriblora!.switchTab('pages/user/user'));
+    await page.waitForFunction(() => location.hash === '#/pages/user/user');
     await page.goBack();
     await page.waitForURL('about:blank');
   });
