@@ -1,12 +1,21 @@
 // @vitest-environment jsdom
 import { flushPromises, mount } from '@vue/test-utils';
-import { describe, expect, it, vi } from 'vitest';
+import { type MockInstance, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp } from '@app/testing';
 import { NearbyScreen } from './nearby';
 import NearbyView from './nearby.vue';
 
 // The component styles are for the browser; the test renders the markup alone.
 vi.mock('vant/es/button/style/index.mjs', () => ({}));
+
+// jsdom has no media playback; the overlay's player is told to play as a browser's would be.
+let play: MockInstance<HTMLMediaElement['play']>;
+beforeEach(() => {
+  play = vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue(undefined);
+});
+afterEach(() => {
+  play.mockRestore();
+});
 
 async function view(stored: Record<string, string> = {}) {
   const t = createTestApp({ stored });
@@ -58,6 +67,24 @@ describe('the writing screen’s view', () => {
     const close = w.findAll('button').find((b) => b.text() === '关闭');
     await close!.trigger('click');
     expect(screen.showprint).toBe(false);
+  });
+
+  it.each([
+    ['starts it with its sound where the phone allows it', null, [false]],
+    ['starts it muted where the phone refuses the sound', 'NotAllowedError', [false, true]],
+    ['leaves it be when it cannot play at all', 'NotSupportedError', [false]],
+  ])('%s', async (_name, refusal, mutedAtEachPlay) => {
+    const muted: boolean[] = [];
+    play.mockImplementation(function (this: HTMLMediaElement) {
+      muted.push(this.muted);
+      return refusal && !this.muted
+        ? Promise.reject(new DOMException('refused', refusal))
+        : Promise.resolve();
+    });
+    const { screen } = await view();
+    screen.Jum_explain(0);
+    await flushPromises();
+    expect(muted).toEqual(mutedAtEachPlay);
   });
 
   it('shows the rank in the score popup, closed by its icon or the dimmed layer only', async () => {
