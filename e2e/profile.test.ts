@@ -3,9 +3,12 @@
  * account API opens "我的", sees their own name and profile, signs out, and lands on the
  * sign-in screen, where a fresh start of the app leaves them too.
  */
+import { mkdir } from 'node:fs/promises';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startStack, type Stack } from './support/index.ts';
+import { REPO, startStack, type Stack } from './support/index.ts';
 
 const STUDENT = { phone: '13800000001', password: 'Scriblora-student-1' };
 const SIGN_IN = 'pages/login/login';
@@ -17,7 +20,12 @@ let profile: { name: string; phone: string };
 
 const screen = (route: string) => app.locator(`[data-route="${route}"]`).last();
 
+/** Pictures of the screens, for a person to look at; not compared. */
+const SHOTS = join(REPO, 'e2e', 'output', 'profile');
+const snap = (name: string) => app.screenshot({ path: join(SHOTS, `${name}.png`) });
+
 beforeAll(async () => {
+  await mkdir(SHOTS, { recursive: true });
   stack = await startStack();
   const res = await fetch(`${stack.appUrl}index.php/api/user/login`, {
     method: 'POST',
@@ -46,6 +54,33 @@ describe('the profile screens in Chromium', () => {
     const tab = screen('pages/user/user');
     await expect.poll(() => tab.getByTestId('name').textContent()).toBe(profile.name);
     expect(await app.getByText('此页面尚未开放').count()).toBe(0);
+    await snap('profile-tab');
+  });
+
+  it('a picture picked for the avatar is uploaded once confirmed and shows as the avatar', async () => {
+    const tab = screen('pages/user/user');
+    const picture = await sharp({
+      create: { width: 480, height: 360, channels: 3, background: '#2a7fd4' },
+    })
+      .png()
+      .toBuffer();
+    const chooser = app.waitForEvent('filechooser');
+    await tab.getByTestId('avatar').click();
+    await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: picture });
+    await app.getByTestId('cropper').waitFor();
+    await app.getByTestId('crop-confirm').click();
+    await app.getByTestId('cropper').waitFor({ state: 'hidden' });
+    const avatar = tab.getByTestId('avatar').locator('img');
+    await expect
+      .poll(() => avatar.getAttribute('src'))
+      .toMatch(new RegExp(`^${stack.appUrl}uploads/avatars/[0-9a-f]{32}\\.jpg$`));
+    await expect
+      .poll(() => avatar.evaluate((img: HTMLImageElement) => img.naturalWidth))
+      .toBeGreaterThan(0);
+    expect(await app.evaluate(() => localStorage.getItem('scriblora:usertx'))).toBe(
+      await avatar.getAttribute('src'),
+    );
+    await snap('new-avatar');
   });
 
   it('"编辑资料" opens the settings with the profile’s items', async () => {
@@ -57,6 +92,7 @@ describe('the profile screens in Chromium', () => {
     expect(await settings.getByTestId('item-0').locator('.van-cell__value').textContent()).toBe(
       profile.name,
     );
+    await snap('settings');
   });
 
   it('signing out, once confirmed, lands on the sign-in screen with the token gone', async () => {
