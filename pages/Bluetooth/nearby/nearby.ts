@@ -143,6 +143,8 @@ export class NearbyScreen extends Screen implements CellBook {
   private wrongHoldAt = -Infinity;
   /** The stroke under way began off the printed grid (see `penType`). */
   private offGrid = false;
+  /** Strokes have been drawn since the canvas was last repainted. */
+  private inked = false;
   /**
    * The screen as the view sees it (the navigator's reactive proxy, set at load): the dot path
    * runs on the plain object and makes the changes the view shows through this.
@@ -265,6 +267,7 @@ export class NearbyScreen extends Screen implements CellBook {
     const self = toRaw(this);
     self.paintGen += 1;
     self.model = null;
+    self.inked = false;
     self.paintBackground();
   }
 
@@ -324,9 +327,11 @@ export class NearbyScreen extends Screen implements CellBook {
         return;
       }
       background = markRaw(image);
-      // Painted under whatever is there only if the canvas was painted without it; the view
-      // is ready long after this small local picture normally arrives.
-      if (self.canvas && self.viewReady) self.paintRow();
+      // Painting it now means clearing the canvas. When the pen opened the screen the user is
+      // already writing, and on a slow first load strokes may be there before the picture;
+      // they are not wiped for it: the picture comes with the next repaint (another row or
+      // page, or the clear button).
+      if (self.canvas && self.viewReady && !self.inked) self.paintRow();
     });
   }
 
@@ -408,6 +413,7 @@ export class NearbyScreen extends Screen implements CellBook {
       return;
     }
     storePoint(this, LIVE_GRID, copy, p);
+    this.inked = true;
     drawLive(kind, type, p.x, p.y);
   }
 
