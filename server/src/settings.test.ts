@@ -39,7 +39,23 @@ describe('loadSettings', () => {
     ]);
   });
 
+  it('always lets the app on the root call the APIs, beside the origins set', () => {
+    const s = loadSettings({
+      PUBLIC_ROOT_URL: 'http://192.168.1.20:8080/',
+      CORS_ORIGINS: 'http://tablet.local:5173',
+    });
+    expect(s.corsOrigins).toEqual(['http://192.168.1.20:8080', 'http://tablet.local:5173']);
+    expect(loadSettings({}).corsOrigins).toEqual([
+      'http://localhost:8080',
+      'http://localhost:5173',
+      'http://127.0.0.1:5173',
+    ]);
+  });
+
   it.each([
+    [{ PUBLIC_ROOT_URL: 'school.example:8080' }, /PUBLIC_ROOT_URL must be an http/],
+    [{ PUBLIC_PRACTICE_URL: 'ftp://a.example/api/' }, /PUBLIC_PRACTICE_URL must be an http/],
+    [{ AGREEMENT_URL: '/api/protocol/get' }, /AGREEMENT_URL must be an http/],
     [{ ROOT_PORT: 'eighty' }, /ROOT_PORT must be a whole number/],
     [{ DEV_MODE: 'maybe' }, /DEV_MODE must be 1 or 0/],
     [{ RATE_SMS_PER_NUMBER: '5 per hour' }, /COUNT\/SECONDS/],

@@ -108,6 +108,21 @@ function withSlash(url: string): string {
   return url.endsWith('/') ? url : `${url}/`;
 }
 
+/** A public address as the app will use it: http or https, absolute. */
+function address(env: Env, key: string, fallback: string): string {
+  const raw = text(env, key, fallback);
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new Error(`Setting ${key} must be an http:// or https:// address, got "${raw}"`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new Error(`Setting ${key} must be an http:// or https:// address, got "${raw}"`);
+  }
+  return raw;
+}
+
 function origins(raw: string): string[] {
   return raw
     .split(',')
@@ -119,9 +134,9 @@ function origins(raw: string): string[] {
 export function loadSettings(env: Env = process.env): Settings {
   const rootPort = int(env, 'ROOT_PORT', 8080);
   const practicePort = int(env, 'PRACTICE_PORT', 1234);
-  const publicRootUrl = withSlash(text(env, 'PUBLIC_ROOT_URL', `http://localhost:${rootPort}/`));
+  const publicRootUrl = withSlash(address(env, 'PUBLIC_ROOT_URL', `http://localhost:${rootPort}/`));
   const publicPracticeUrl = withSlash(
-    text(env, 'PUBLIC_PRACTICE_URL', `http://localhost:${practicePort}/api/`),
+    address(env, 'PUBLIC_PRACTICE_URL', `http://localhost:${practicePort}/api/`),
   );
   const rootOrigin = new URL(publicRootUrl).origin;
   const dataDir = resolve(text(env, 'DATA_DIR', 'data'));
@@ -132,10 +147,14 @@ export function loadSettings(env: Env = process.env): Settings {
     practicePort,
     publicRootUrl,
     publicPracticeUrl,
-    agreementUrl: text(env, 'AGREEMENT_URL', `${publicPracticeUrl}protocol/get`),
-    corsOrigins: origins(
-      text(env, 'CORS_ORIGINS', `${rootOrigin},http://localhost:5173,http://127.0.0.1:5173`),
-    ),
+    agreementUrl: address(env, 'AGREEMENT_URL', `${publicPracticeUrl}protocol/get`),
+    // The app is served from the root, so its origin is always allowed, whatever else is.
+    corsOrigins: [
+      ...new Set([
+        rootOrigin,
+        ...origins(text(env, 'CORS_ORIGINS', 'http://localhost:5173,http://127.0.0.1:5173')),
+      ]),
+    ],
     databaseUrl: text(env, 'DATABASE_URL', ''),
     databaseSchema: text(env, 'DATABASE_SCHEMA', ''),
     dataDir,
