@@ -1,7 +1,8 @@
 /**
  * The profile tab and the settings screen in Chromium: a seeded student signed in through the
- * account API opens "我的", sees their own name and profile, signs out, and lands on the
- * sign-in screen, where a fresh start of the app leaves them too.
+ * account API opens "我的", sees their own name and profile, changes the avatar, binds a
+ * WeChat account through the development identity page, signs out, and lands on the sign-in
+ * screen, where a fresh start of the app leaves them too.
  */
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -93,6 +94,20 @@ describe('the profile screens in Chromium', () => {
       profile.name,
     );
     await snap('settings');
+  });
+
+  it('"去绑定" binds the WeChat account vouched for by the identity page; the row shows "已绑定"', async () => {
+    const settings = screen('pages/user/user-information');
+    const [popup] = await Promise.all([
+      app.waitForEvent('popup'),
+      settings.getByTestId('bind-wechat').click(),
+    ]);
+    const closed = popup.waitForEvent('close');
+    await popup.getByText('小红').click();
+    await closed;
+    await app.getByText('绑定成功').waitFor();
+    await settings.getByTestId('wechat-bound').waitFor();
+    expect(await settings.getByTestId('bind-wechat').count()).toBe(0);
   });
 
   it('signing out, once confirmed, lands on the sign-in screen with the token gone', async () => {
