@@ -107,6 +107,11 @@ const sent = async () => Number((await pen.getByTestId('sent').textContent())?.m
 describe('the pen link in Chromium', () => {
   it('the home screen reconnects the bound pen by itself once it is switched on', async () => {
     expect((await appState(app))?.route).toBe(HOME);
+    // The page offers the catalogue's copybooks by name; the one shown is book number 2.
+    await pen
+      .getByTestId('book')
+      .locator('option:checked', { hasText: '（书号 2）' })
+      .waitFor({ state: 'attached' });
     await pen.getByTestId('power').click();
     await pen.getByText('已开机').waitFor();
     const state = await until(

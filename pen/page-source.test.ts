@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { loadConfig, loadPage, type PenConfig } from './page-source';
+import { loadBooks, loadConfig, loadPage, type PenConfig } from './page-source';
 import { readStoredPen } from './pen-store';
 
 const CONFIG: PenConfig = {
@@ -90,6 +90,37 @@ describe('the printed page from the practice API', () => {
 
   it('a missing settings file gives no configuration', async () => {
     expect(await loadConfig(fetchWith({}, false).fn, 'config.json')).toBeNull();
+  });
+});
+
+describe('the copybooks the page can print', () => {
+  it('lists the catalogue by book number, each number once, named as the catalogue names it', async () => {
+    const f = fetchWith({
+      code: 0,
+      msg: '',
+      data: [
+        { id: 'b', bid: 3, textbook_name: '楷书入门 下' },
+        { id: 'a', bid: 2, textbook_name: '楷书入门 上' },
+        { id: 'c', bid: 3, textbook_name: '重复的书号' },
+        { id: 'd', bid: 1, textbook_name: '不是字帖' },
+        { id: 'e', bid: 'x', textbook_name: '坏的书号' },
+        { id: 'f', bid: 4, textbook_name: '  ' },
+      ],
+    });
+    expect(await loadBooks(f.fn, CONFIG)).toEqual([
+      { bid: 2, name: '楷书入门 上' },
+      { bid: 3, name: '楷书入门 下' },
+      { bid: 4, name: '书号 4' },
+    ]);
+    expect(new URL(f.asked[0]).pathname).toBe('/api/book/list');
+  });
+
+  it.each([
+    ['a refusal', { code: 1, msg: 'no' }],
+    ['a list that is not one', { code: 0, data: { bid: 2 } }],
+    ['no server', new Error('down')],
+  ])('%s gives no list, so the page picks by number', async (_n, body) => {
+    expect(await loadBooks(fetchWith(body).fn, CONFIG)).toBeNull();
   });
 });
 

@@ -1,7 +1,8 @@
 /**
  * Where the virtual pen gets the page it prints: the practice API's rows of one page of a
- * book, found by the book number printed in the pattern (`bid`) and the page number. The
- * practice base comes from the settings file served beside the app.
+ * book, found by the book number printed in the pattern (`bid`) and the page number, and the
+ * catalogue's books, so the writer picks a book by its name. The practice base comes from
+ * the settings file served beside the app.
  */
 
 /** One printed row: the character and its model picture's address. */
@@ -20,6 +21,12 @@ export interface PenConfig {
   practice: string;
   /** Server root, ending in "/"; relative picture addresses are read against it. */
   root: string;
+}
+
+/** A copybook the page can print: its pattern book number and its name. */
+export interface PrintedBook {
+  bid: number;
+  name: string;
 }
 
 type Fetch = (url: string) => Promise<{ ok: boolean; json(): Promise<unknown> }>;
@@ -44,6 +51,33 @@ export async function loadConfig(fetchFn: Fetch, url: string): Promise<PenConfig
   } catch {
     return null;
   }
+}
+
+/**
+ * The catalogue's copybooks by book number, each number once; null when the list cannot be
+ * had (then the page still prints by number).
+ */
+export async function loadBooks(fetchFn: Fetch, config: PenConfig): Promise<PrintedBook[] | null> {
+  let body: Record<string, unknown>;
+  try {
+    const res = await fetchFn(
+      `${config.practice}book/list?${new URLSearchParams({ book_name: '' })}`,
+    );
+    body = (await res.json()) as Record<string, unknown>;
+  } catch {
+    return null;
+  }
+  if (body?.code !== 0 || !Array.isArray(body.data)) return null;
+  const books = new Map<number, PrintedBook>();
+  for (const e of body.data as unknown[]) {
+    const entry = (e ?? {}) as Record<string, unknown>;
+    const bid = Number(entry.bid);
+    const name = typeof entry.textbook_name === 'string' ? entry.textbook_name.trim() : '';
+    // Book numbers 0 and 1 are not copybooks of the app: no dot of theirs opens a page.
+    if (!Number.isSafeInteger(bid) || bid < 2 || books.has(bid)) continue;
+    books.set(bid, { bid, name: name === '' ? `书号 ${bid}` : name.slice(0, 40) });
+  }
+  return [...books.values()].sort((a, b) => a.bid - b.bid);
 }
 
 /** Fetches the rows of page `pageNum` (the server's count, from 1) of book `bid`. */
