@@ -588,6 +588,22 @@ describe('two writing screens on the stack', () => {
 });
 
 describe('a pen held at a wrong angle', () => {
+  it('latches the tilt of the first accepted dot after a refused pen-down, for the whole stroke', async () => {
+    const { p } = await open();
+    const latched: number[] = [];
+    const step = (angle: number, go: () => void) => {
+      p.with({ angle });
+      go();
+      latched.push(nearbyKind.latchedTilt);
+    };
+    step(80, () => p.down(row(1).cell(2)));
+    step(130, () => p.moveBy(2, 2));
+    step(150, () => p.moveBy(2, 2));
+    step(100, () => p.up());
+    step(110, () => p.down(row(1).cell(3)));
+    expect(latched).toEqual([0, 40, 40, 0, 20]);
+  });
+
   it('draws and stores nothing and keeps the "姿势错误" toast up without renewing it per dot', async () => {
     const { t, s, p, canvas } = await open();
     const before = canvas.segments().length;
