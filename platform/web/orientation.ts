@@ -21,10 +21,13 @@ export class WebOrientation implements Orientation {
 
   lock(orientation: ScreenOrientation): void {
     this.root.dataset.orientation = orientation.startsWith('landscape') ? 'landscape' : 'portrait';
-    const so = screen.orientation as unknown as Lockable | undefined;
-    if (!so?.lock) return;
-    so.lock(orientation).catch(() => {
-      // Refused: the CSS turn stands in.
-    });
+    try {
+      const so = screen.orientation as unknown as Lockable | undefined;
+      if (!so?.lock) return;
+      // Refused (a rejection, or a throw in older engines): the CSS turn stands in.
+      Promise.resolve(so.lock(orientation)).catch(() => {});
+    } catch {
+      /* refused at once */
+    }
   }
 }
