@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createTestApp, type TestAppOptions } from '@app/testing';
 import type { ScreenRegistry } from '@app/screens';
 import { OTHER_PEN, OWN_PEN } from '@tqlsdk/links/fixtures';
+import { BluetoothScreen } from '../../Bluetooth/Bluetooth/Bluetooth';
 import { BLUETOOTH_TAB, HOMEWORK_ROUTE, IndexScreen } from './index';
 
 const OWN = '5C:B1:0A:00:00:01';
@@ -192,12 +193,25 @@ describe('home screen menu and homework dot', () => {
     expect(t.ui.toasts.map((x) => x.text)).toContain('用户不存在');
   });
 
-  it('the start picture clears the homework and switches to the Bluetooth tab', async () => {
-    const t = rig({ screens: { ...registry } });
+  it('the start picture clears the homework, so the Bluetooth tab shows no homework panel', async () => {
+    const t = rig({
+      screens: {
+        ...registry,
+        [BLUETOOTH_TAB]: {
+          create: (app) => new BluetoothScreen(app),
+          view: () => Promise.resolve({ default: {} }),
+        },
+      },
+    });
     const screen = await show(t);
+    t.nav.switchTab(BLUETOOTH_TAB);
+    expect(t.topScreen<BluetoothScreen>().hasHomework).toBe(true);
+    t.nav.switchTab(HOME);
     screen.start();
     expect([t.kv.get('workid'), t.kv.get('workc'), t.kv.get('worki')]).toEqual(['0', '', '']);
     expect(t.nav.activeTab).toBe(BLUETOOTH_TAB);
+    const tab = t.topScreen<BluetoothScreen>();
+    expect([tab.hasHomework, tab.workc, tab.worki]).toEqual([false, '', '']);
   });
 
   it.each([
