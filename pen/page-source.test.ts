@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { loadBooks, loadConfig, loadPage, type PenConfig } from './page-source';
-import { readStoredPen } from './pen-store';
+import { penAddress, readStoredPen } from './pen-store';
 
 const CONFIG: PenConfig = {
   practice: 'http://127.0.0.1:1234/api/',
@@ -166,5 +166,17 @@ describe('what the pen page remembers', () => {
     ],
   ])('%s', (_n, saved, search, result) => {
     expect(readStoredPen(store(saved), new URLSearchParams(search))).toEqual(result);
+  });
+});
+
+describe('a pen address typed on the page', () => {
+  it.each([
+    [' 5c:b1:0a:00:00:07 ', '5C:B1:0A:00:00:07'],
+    ['5C:B1:0A:00:00', null],
+    ['5C-B1-0A-00-00-07', null],
+    ['pen 1', null],
+    ['', null],
+  ])('%j reads as %j', (typed, address) => {
+    expect(penAddress(typed)).toBe(address);
   });
 });

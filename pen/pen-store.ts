@@ -19,6 +19,12 @@ interface Store {
 const KEY = 'scriblora.pen';
 const ADDRESS = /^[0-9A-F]{2}(:[0-9A-F]{2}){5}$/;
 
+/** A pen address as the page takes it: six pairs of hex digits, read in capitals. */
+export function penAddress(text: string): string | null {
+  const address = text.trim().toUpperCase();
+  return ADDRESS.test(address) ? address : null;
+}
+
 export function readStoredPen(store: Store, query: URLSearchParams): StoredPen {
   let saved: Record<string, unknown>;
   try {
@@ -28,10 +34,10 @@ export function readStoredPen(store: Store, query: URLSearchParams): StoredPen {
   }
   const s = (saved.settings ?? {}) as Record<string, unknown>;
   const settings: Partial<PenSettings> = {};
-  const address = (query.get('mac') ?? (typeof s.deviceId === 'string' ? s.deviceId : ''))
-    .trim()
-    .toUpperCase();
-  if (ADDRESS.test(address)) {
+  const address = penAddress(
+    query.get('mac') ?? (typeof s.deviceId === 'string' ? s.deviceId : ''),
+  );
+  if (address) {
     settings.deviceId = address;
     settings.macAddress = address;
   }
