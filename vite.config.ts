@@ -1,11 +1,12 @@
 import { fileURLToPath, URL } from 'node:url';
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { vantIconFontAsFile } from './scripts/vant-icon-font.ts';
 
 const here = (p: string) => fileURLToPath(new URL(p, import.meta.url));
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), vantIconFontAsFile(here('./node_modules/.cache/scriblora'))],
   resolve: {
     alias: {
       '@app': here('./app'),
