@@ -89,6 +89,11 @@ describe('the app frame in Chromium', () => {
       '#/pages/Bluetooth/nearby?bid=2&page_num=4',
     );
     await page.locator('[data-route="pages/Bluetooth/nearby"]').waitFor();
+    // The title bar's back arrow is drawn with the icon font, a file of the build of its own.
+    await page.locator('[data-route="pages/Bluetooth/nearby"] .van-nav-bar__arrow').waitFor();
+    await page.waitForFunction(() =>
+      Array.from(document.fonts).some((f) => f.family === 'vant-icon' && f.status === 'loaded'),
+    );
     expect(await page.locator('.tab-bar').count()).toBe(0);
 
     // 1200 ms after loading, the writing screen turns to landscape; headless Chromium refuses
