@@ -64,7 +64,11 @@ export async function startStack(o: StackOptions = {}): Promise<Stack> {
   const dist = ensureBuilt();
   const contentDir = await testContent(o.content);
   const dataDir = await mkdtemp(join(tmpdir(), 'scriblora-e2e-'));
-  const [rootPort, practicePort] = [await freePort(), await freePort()];
+  // Two ports asked for one after the other can come back equal, since the first one was
+  // already released again.
+  const rootPort = await freePort();
+  let practicePort = await freePort();
+  while (practicePort === rootPort) practicePort = await freePort();
   const rootUrl = `http://127.0.0.1:${rootPort}/`;
   const settings = loadSettings({
     HOST: '127.0.0.1',
