@@ -93,6 +93,7 @@ describe('the virtual pen over the channel', () => {
     tick(2);
     expect(ok).not.toHaveBeenCalled();
     expect(fail).toHaveBeenCalledTimes(1);
+    expect(fail.mock.calls[0][0]).toMatchObject({ errCode: '10003' });
     const result = vi.fn();
     sdk.getBlueToothService({ device: OWN, sum: 3 }, result);
     tick();
@@ -131,6 +132,24 @@ describe('the virtual pen over the channel', () => {
     sdk.getBlueToothService({ device: OWN, sum: 3 }, result);
     tick();
     expect(result).toHaveBeenCalledWith({ services: [], deviceId: OWN });
+    expect(dots).toEqual([]);
+  });
+
+  it('connecting another pen frees the first one, whose dots no longer count', () => {
+    const { hub, pen, sdk, dots, tick, connect } = rig();
+    const second = new VirtualPen({
+      channel: hub.open(),
+      settings: { deviceId: '5C:B1:0A:00:00:02', macAddress: '5C:B1:0A:00:00:02' },
+    });
+    pen.powerOn();
+    second.powerOn();
+    connect();
+    sdk.createBlueToothConnection('5C:B1:0A:00:00:02');
+    tick();
+    expect(pen.connectedApp).toBe('');
+    expect(second.connectedApp).toBe('app-1');
+    expect(pen.write(dotAt(6))).toBe(false);
+    tick();
     expect(dots).toEqual([]);
   });
 

@@ -115,6 +115,12 @@ export class VirtualPen {
     }
     if (m.pen !== pen) return;
     switch (m.kind) {
+      case 'disconnect':
+        if (m.app === this.app) {
+          this.app = '';
+          this.changed();
+        }
+        break;
       case 'connect':
         // One app at a time, as with a real pen: a new connection ends the old one.
         if (this.app !== '' && this.app !== m.app) this.drop();

@@ -52,7 +52,7 @@ export class BroadcastLink implements PenLink {
   private readonly servicesTimeoutMs: number;
   private connectedId = '';
   private req = 0;
-  private readonly connects = new Map<number, Pending<boolean>>();
+  private readonly connects = new Map<number, Pending<boolean | null>>();
   private readonly queries = new Map<number, Pending<string[] | null>>();
 
   constructor(options: BroadcastLinkOptions) {
@@ -91,11 +91,20 @@ export class BroadcastLink implements PenLink {
   connect(deviceId: string, done: Done): void {
     const channel = this.channel;
     if (!channel) return this.fail(done, failure(NOT_STARTED, 'the pen link has not been started'));
+    const previous = this.connectedId;
+    if (previous !== '' && previous !== deviceId) {
+      // One pen at a time: the one given up hears it, and stops streaming to nobody.
+      this.connectedId = '';
+      channel.post({ kind: 'disconnect', app: this.appId, pen: previous });
+      this.each((l) => l.lost?.(previous));
+    }
     const req = ++this.req;
-    this.await(this.connects, req, this.connectTimeoutMs, false, (ok) => {
+    this.await<boolean | null>(this.connects, req, this.connectTimeoutMs, null, (ok) => {
       if (ok) {
         this.connectedId = deviceId;
         done();
+      } else if (ok === null) {
+        done(failure(CONNECT_TIMEOUT, 'the pen did not answer'));
       } else {
         done(failure(NO_DEVICE, 'the pen refused the connection'));
       }

@@ -19,6 +19,8 @@ export type AppMessage =
   | { kind: 'scan'; app: string }
   | { kind: 'connect'; app: string; pen: string; req: number }
   | { kind: 'services'; app: string; pen: string; req: number }
+  /** The app connects another pen: this one is free again. */
+  | { kind: 'disconnect'; app: string; pen: string }
   | { kind: 'query'; app: string; pen: string; command: PenQuery }
   /** The app's page is going away: a pen connected to it is free again. */
   | { kind: 'leave'; app: string };
@@ -57,6 +59,9 @@ export function readAppMessage(v: unknown): AppMessage | null {
     case 'services':
       if (!isId(m.pen) || !isReq(m.req)) return null;
       return { kind: m.kind, app: m.app, pen: m.pen, req: m.req };
+    case 'disconnect':
+      if (!isId(m.pen)) return null;
+      return { kind: 'disconnect', app: m.app, pen: m.pen };
     case 'query':
       if (!isId(m.pen) || !isPenQuery(m.command)) return null;
       return { kind: 'query', app: m.app, pen: m.pen, command: m.command };
