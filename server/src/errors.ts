@@ -36,7 +36,7 @@ export const Failures = {
   passwordCommon: f('PASSWORD_COMMON', '密码过于简单，请换一个'),
   wrongCurrentPassword: f('WRONG_CURRENT_PASSWORD', '当前密码错误'),
   samePassword: f('SAME_PASSWORD', '新密码不能和旧密码一样'),
-  noPassword: f('NO_PASSWORD', '该账号尚未设置密码，请用验证码登录'),
+  noPassword: f('NO_PASSWORD', '该账号尚未设置密码，无法修改'),
   socialRefused: f('SOCIAL_REFUSED', '微信授权无效或已过期，请重新授权'),
   socialTaken: f('SOCIAL_TAKEN', '该微信已绑定其他账号'),
   socialAlreadyBound: f('SOCIAL_ALREADY_BOUND', '当前账号已绑定其他微信'),

@@ -61,6 +61,18 @@ describe('user/zcwx', () => {
     expect(info.body.data).toMatchObject({ name: '小红', sex: '女' });
   });
 
+  it('tells an account made this way that it has no password to change', async () => {
+    const r = await zcwx(await newIdentity());
+    const { token } = r.body.data as { token: string };
+    const { body } = await s.account(
+      'POST',
+      'User/repass',
+      { token, password: 'Anything-at-all-1', new_psw: 'New-brush-stroke-8' },
+      { form: true },
+    );
+    expect(body).toEqual({ code: 0, meeeage: '该账号尚未设置密码，无法修改' });
+  });
+
   it('offers the preset identities of the page', async () => {
     const p = await pick('i=0');
     expect(p).toMatchObject({

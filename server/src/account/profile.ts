@@ -271,6 +271,8 @@ export function profileRoutes(app: FastifyInstance, ctx: AccountContext) {
         throw new ApiError(Failures.tooManyAttempts);
       }
       const { password, new_psw } = req.body;
+      // An account made by social sign-in has no password that could be typed as the current one.
+      if (user.password_hash === null) throw new ApiError(Failures.noPassword);
       if (!(await verifyPassword(user.password_hash, password))) {
         ctx.limits.loginAccount.hit(key);
         ctx.limits.loginAddress.hit(req.ip);
