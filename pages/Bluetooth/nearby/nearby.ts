@@ -290,7 +290,10 @@ export class NearbyScreen extends Screen implements CellBook {
     }
     this.app.platform.canvas.loadImage(src, (image) => {
       // A picture that comes after the canvas was repainted for another row or page, or
-      // after the model changed, belongs to what was shown before and is not drawn.
+      // after the model changed, belongs to what was shown before and is not drawn. One that
+      // cannot be fetched leaves the row without model and changes nothing else: the row is
+      // known from the page data, so its cells, video and submit box work as usual, and the
+      // load still ends (`after`), or the shown row could never switch again.
       if (image && gen === self.paintGen && src === self.wordimage) {
         self.model = markRaw(image);
         self.drawModel();
