@@ -5,7 +5,8 @@
  * the row, and find it stored on the server. Screenshots of every step are kept under
  * e2e/output/journey/ for a person to look at.
  */
-import { mkdir } from 'node:fs/promises';
+import { spawnSync } from 'node:child_process';
+import { mkdir, readdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
@@ -13,7 +14,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LIVE_GRID, PAGE_HEIGHT, PAGE_WIDTH } from '../writing/geometry.ts';
 import { printedLayout, type PageRect } from '../writing/inverse.ts';
 import { SCORE_RANKS, LOWEST_RANK } from '../writing/score-rank.ts';
-import { REPO, startStack, type Stack } from './support/index.ts';
+import { PHONE, REPO, startStack, type Stack } from './support/index.ts';
 
 const SHOTS = join(REPO, 'e2e', 'output', 'journey');
 
@@ -22,13 +23,69 @@ const RANK_TITLES = [...SCORE_RANKS, LOWEST_RANK].map((r) => r.title);
 const LAYOUT = printedLayout(LIVE_GRID);
 
 beforeAll(async () => {
+  // Pictures of an earlier run would mix into this run's strip.
+  await rm(SHOTS, { recursive: true, force: true });
   await mkdir(SHOTS, { recursive: true });
-  stack = await startStack();
+  stack = await startStack({ env: { DIST_DIR: await privateBuild() } });
 });
+
+/**
+ * The app built for this run alone. The shared dist/ is rebuilt by whoever runs a browser test
+ * after changing a source; a journey served from it could then ask for view chunks that a
+ * newer build has already replaced, and fail for reasons of its own.
+ */
+async function privateBuild(): Promise<string> {
+  const out = join(REPO, 'e2e', 'output', `journey-dist-${process.pid}`);
+  for (let attempt = 1; ; attempt++) {
+    const run = spawnSync(
+      process.execPath,
+      [
+        join(REPO, 'node_modules/vite/bin/vite.js'),
+        'build',
+        '--logLevel',
+        'error',
+        '--outDir',
+        out,
+        '--emptyOutDir',
+      ],
+      { cwd: REPO, encoding: 'utf8' },
+    );
+    if (run.status === 0) return out;
+    // Another build of the project running at the same moment makes Vite refuse; wait for it.
+    if (attempt >= 10) throw new Error(`vite build failed: ${run.stderr}`);
+    await new Promise((r) => setTimeout(r, 2000));
+  }
+}
 
 afterAll(async () => {
   await stack?.close();
+  await makeStrip();
+  await rm(join(REPO, 'e2e', 'output', `journey-dist-${process.pid}`), {
+    recursive: true,
+    force: true,
+  });
 });
+
+/** The numbered screenshots side by side in one picture, in the order they were taken. */
+async function makeStrip() {
+  const files = (await readdir(SHOTS)).filter((f) => /^\d\d-.*\.png$/.test(f)).sort();
+  if (files.length === 0) return;
+  const width = 260;
+  const height = Math.round((width * PHONE.height) / PHONE.width);
+  const tiles = await Promise.all(
+    files.map((f) =>
+      sharp(join(SHOTS, f))
+        .resize(width, height, { fit: 'contain', background: '#fff' })
+        .toBuffer(),
+    ),
+  );
+  await sharp({
+    create: { width: width * tiles.length, height, channels: 3, background: '#fff' },
+  })
+    .composite(tiles.map((input, i) => ({ input, left: i * width, top: 0 })))
+    .png()
+    .toFile(join(SHOTS, 'strip.png'));
+}
 
 const topRoute = (page: Page) => page.evaluate(() => window.scriblora!.topRoute());
 const waitForRoute = (page: Page, route: string) =>
