@@ -33,21 +33,34 @@ function newest(path: string): number {
   return t;
 }
 
+const isStale = (built: string) =>
+  !existsSync(built) || SOURCES.some((s) => newest(join(REPO, s)) > statSync(built).mtimeMs);
+
+/** Waits `ms` without spinning (the harness is synchronous here). */
+const pause = (ms: number) => Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
+
 export function ensureBuilt(): string {
   const dist = join(REPO, 'dist');
   const built = join(dist, 'index.html');
-  const stale =
-    !existsSync(built) || SOURCES.some((s) => newest(join(REPO, s)) > statSync(built).mtimeMs);
-  if (stale) {
+  // Another build of this project under way (a second test run, `npm run build`) holds Vite's
+  // lock; wait for it to finish, then build only if its result is stale after all.
+  const until = Date.now() + 180000;
+  while (isStale(built)) {
     const run = spawnSync(
       process.execPath,
       [join(REPO, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'],
-      {
-        cwd: REPO,
-        stdio: 'inherit',
-      },
+      { cwd: REPO, stdio: ['ignore', 'inherit', 'pipe'], encoding: 'utf8' },
     );
-    if (run.status !== 0) throw new Error('vite build failed');
+    if (run.status === 0) {
+      process.stderr.write(run.stderr ?? '');
+      break;
+    }
+    if (/Found another Vite build process/.test(run.stderr ?? '') && Date.now() < until) {
+      pause(2000);
+      continue;
+    }
+    process.stderr.write(run.stderr ?? '');
+    throw new Error('vite build failed');
   }
   return dist;
 }
