@@ -12,7 +12,10 @@ export default mergeConfig(
           extends: true,
           test: {
             name: 'unit',
-            include: ['{app,tqlsdk,writing,pages,platform,pen}/**/*.test.ts', 'server/src/**/*.test.ts'],
+            include: [
+              '{app,tqlsdk,writing,pages,platform,pen}/**/*.test.ts',
+              'server/src/**/*.test.ts',
+            ],
             environment: 'node',
             // Views import Vant's per-component styles; inlined, Vite handles those CSS imports.
             server: { deps: { inline: ['vant'] } },
