@@ -106,6 +106,22 @@ describe('Bluetooth tab', () => {
     expect(t.globalData.linkPen).toBe(false);
   });
 
+  it('pressing "连接" while attempts are under way leaves one attempt a second', async () => {
+    const { t, screen } = rig({ link: { pens: [{ ...OWN_PEN, services: ['empty'] }] } });
+    await start(t, screen);
+    await t.advance(20);
+    const row = screen.devices[0];
+    screen.connectBlueTooth(row);
+    await t.advance(300);
+    screen.connectBlueTooth(row);
+    await t.advance(1500);
+    const before = t.link.calls.filter((c) => c.op === 'connect').length;
+    await t.advance(5000);
+    const after = t.link.calls.filter((c) => c.op === 'connect').length;
+    expect(after - before).toBeLessThanOrEqual(5);
+    expect(after - before).toBeGreaterThanOrEqual(4);
+  });
+
   it('binding a pen connects it, but its row keeps no action and the loop goes on', async () => {
     const { t, screen } = rig({ mine: [] });
     await start(t, screen);

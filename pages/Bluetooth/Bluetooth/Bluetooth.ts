@@ -31,6 +31,8 @@ export class BluetoothScreen extends Screen {
   worki = '';
   /** The next search pass, so that pressing the start button again keeps one loop. */
   private passTimer: TimerHandle | null = null;
+  /** The next connection attempt after a readiness answer without services. */
+  private retryTimer: TimerHandle | null = null;
 
   override onLoad(): void {
     this.app.sdk.initBlueTooth(
@@ -193,8 +195,16 @@ export class BluetoothScreen extends Screen {
     this.app.platform.timers.setTimeout(() => this.app.nav.stopPullDownRefresh(), REFRESH_MS);
   }
 
+  /**
+   * One pending retry at a time: a press of "连接" while attempts are under way starts an
+   * attempt of its own, and the two chains become one at their next retry instead of both
+   * going on for ever.
+   */
   private retry(): void {
-    this.app.platform.timers.setTimeout(() => {
+    const timers = this.app.platform.timers;
+    timers.clearTimeout(this.retryTimer);
+    this.retryTimer = timers.setTimeout(() => {
+      this.retryTimer = null;
       const device = this.chooseitem;
       if (isDevice(device)) this.connectBlueTooth(device);
     }, RETRY_MS);
