@@ -103,6 +103,9 @@ describe('copybooks and pages', () => {
     ['a page past the last', () => ({ book_id: book().id, page_num: 9, bid: '' })],
     ['an unknown pattern number', () => ({ book_id: '', page_num: 1, bid: 77 })],
     ['an unknown id', () => ({ book_id: 'ffffffffffffffffffffffff', page_num: 1, bid: '' })],
+    // The writing screen follows the pen down to pen page -1, that is page -2 here.
+    ['page 0', () => ({ book_id: '', page_num: 0, bid: book().bid })],
+    ['a page below the first', () => ({ book_id: '', page_num: -2, bid: book().bid })],
   ])('answers the all-zero id for %s', async (_name, query) => {
     const r = await w.call('GET', 'book/get/video_page', query());
     expect(r.body).toMatchObject({ code: 1, data: { id: ZERO_ID, page_data: [] } });
@@ -436,6 +439,19 @@ describe('practice records', () => {
       { token: carol.token },
     );
     expect(never.body).toMatchObject({ code: 1, msg: '还没有练习过这个字' });
+
+    // A row sent with every cell empty (another row's submit box) hides no earlier writing.
+    await addnew(
+      carol,
+      Array.from({ length: 8 }, () => ({})),
+    );
+    const still = await w.call(
+      'GET',
+      'practice/get_word',
+      { user_id: carol.id, book_id: book().id, page_num: 1, word_index: 0 },
+      { token: carol.token },
+    );
+    expect((still.body.data as { standard: unknown[][] }).standard).toEqual(data.standard);
 
     const pageView = await w.call(
       'GET',

@@ -71,6 +71,7 @@ type UserField = 'user_id' | 'id' | 'uid' | null;
 
 const str = (max: number) => ({ type: 'string', maxLength: max }) as const;
 const int = { type: 'integer', minimum: 0, maximum: 2 ** 31 - 1 } as const;
+const anyPage = { type: 'integer', minimum: -(2 ** 31), maximum: 2 ** 31 - 1 } as const;
 const userId = { anyOf: [int, { type: 'string', maxLength: 0 }] } as const;
 const token = str(100);
 const bookIdField = str(24);
@@ -301,7 +302,9 @@ export const practicePlugin: FastifyPluginAsync<PracticeOptions> = async (app, o
     '/book/get/video_page',
     {
       schema: {
-        querystring: fields({ book_id: bookIdField, page_num: int, bid: userId, token }, [
+        // The writing screen follows the pen to pages below the first (a pen page of 0 or
+        // -1): those are pages that do not exist, answered as such rather than refused.
+        querystring: fields({ book_id: bookIdField, page_num: anyPage, bid: userId, token }, [
           'page_num',
         ]),
         response: reply({

@@ -86,7 +86,9 @@ export function submissionsRepo(db: PracticeDb, now: () => number) {
       return Number(r.numDeletedRows) > 0;
     },
 
-    /** The user's latest row at one position of a book, with its review. */
+    /** The user's latest row with writing at one position of a book, with its review. A row
+     * sent with every cell empty (the submit box of another row tapped) is not a writing of
+     * the character and must not hide the one before it. */
     async latestAt(
       userId: number,
       bookId: string,
@@ -100,6 +102,7 @@ export function submissionsRepo(db: PracticeDb, now: () => number) {
         .where('book_id', '=', bookId)
         .where('page_num', '=', pageNum)
         .where('word_index', '=', wordIndex)
+        .where('cells_written', '>', 0)
         .orderBy('id', 'desc')
         .limit(1)
         .executeTakeFirst();
@@ -132,7 +135,7 @@ export function submissionsRepo(db: PracticeDb, now: () => number) {
         .orderBy('last', 'desc')
         .execute(),
 
-    /** Latest written submission per row of one page, for the page view. */
+    /** Latest submission with writing per row of one page, for the page view. */
     pageRows: (userId: number, bookId: string, pageNum: number) =>
       db
         .selectFrom('submissions')
@@ -149,6 +152,7 @@ export function submissionsRepo(db: PracticeDb, now: () => number) {
             .where('user_id', '=', userId)
             .where('book_id', '=', bookId)
             .where('page_num', '=', pageNum)
+            .where('cells_written', '>', 0)
             .groupBy('word_index'),
         )
         .execute(),
