@@ -220,6 +220,8 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     db,
     settings,
     content: options.content ?? (await contentOrNone(settings, practice.log)),
+    // The practice side's homework, rows and reviews go with the account seed or not at all.
+    seed: options.seed,
     // The practice API asks a yes-or-no with the user; the account side's sessions answer.
     auth: {
       async authenticate(token) {

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { score } from '../src/scoring/index.ts';
 import { SEED_HOMEWORK, SEED_MEDIA, seedPractice } from '../src/practice/seed.ts';
-import { createUser, signIn } from './helpers.ts';
+import { buildTestServer, createUser, signIn } from './helpers.ts';
 import { practiceWorld, type PracticeWorld } from './practice-support.ts';
 
 let w: PracticeWorld;
@@ -94,5 +94,26 @@ describe('development seed', () => {
       { token: student.token },
     );
     expect((rows.body.data as unknown[]).length).toBe(1);
+  });
+
+  it('runs with the account seed when the server is built to seed', async () => {
+    const seeded = await buildTestServer({
+      env: { CONTENT_DIR: w.content.dir },
+      build: { seed: true },
+    });
+    try {
+      const s = seeded.settings.seed;
+      const who = await signIn(seeded, s.studentPhone, s.studentPassword);
+      const hw = await seeded.practiceInject({
+        method: 'GET',
+        url: '/api/user/operation',
+        query: { id: String(who.id) },
+        headers: { token: who.token },
+      });
+      const items = (hw.json() as { data: { content: string }[] }).data;
+      expect(items.map((h) => h.content)).toContain(SEED_HOMEWORK);
+    } finally {
+      await seeded.close();
+    }
   });
 });
