@@ -431,7 +431,7 @@ describe('practice records', () => {
       [0, 1, 2].map((c) => (row[c] as { standard: unknown[] }).standard),
     );
     expect(data.schedule).toBe(38);
-    expect(data.evaluation).toBeNull();
+    expect(data).not.toHaveProperty('evaluation');
     const never = await w.call(
       'GET',
       'practice/get_word',

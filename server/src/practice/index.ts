@@ -792,7 +792,9 @@ export const practicePlugin: FastifyPluginAsync<PracticeOptions> = async (app, o
       ) as RowRecord;
       return practiceOk({
         ...summary(found.submission),
-        evaluation: evaluationOf(found.review),
+        // Left out when there is no review: the record screen reads a present `evaluation` as
+        // one (the row detail of operationwordone says none with null instead).
+        ...(found.review ? { evaluation: evaluationOf(found.review) } : {}),
         standard: row.filter(isWritten).map((c) => c.standard),
       });
     },
