@@ -153,6 +153,29 @@ describe('the virtual pen over the channel', () => {
     expect(dots).toEqual([]);
   });
 
+  it('an app that answers the probes keeps its pen; one that stops answering loses it', () => {
+    const { hub, pen, dots, tick, connect } = rig();
+    pen.powerOn();
+    connect();
+    tick(10_000);
+    expect(pen.connectedApp).toBe('app-1');
+    pen.write(dotAt(7));
+    tick();
+    expect(dots).toHaveLength(1);
+    // A tab that crashed: it took the pen and then never said another word.
+    const ghost = hub.open();
+    const heard: unknown[] = [];
+    ghost.receive((m) => heard.push(m));
+    ghost.post({ kind: 'connect', app: 'ghost', pen: OWN, req: 1 });
+    tick();
+    expect(pen.connectedApp).toBe('ghost');
+    tick(2000);
+    expect(heard).toContainEqual({ kind: 'probe', app: 'ghost', pen: OWN });
+    expect(pen.connectedApp).toBe('ghost');
+    tick(2000);
+    expect(pen.connectedApp).toBe('');
+  });
+
   it('another app going away leaves the pen with its own app', () => {
     const { hub, pen, tick, connect } = rig();
     pen.powerOn();

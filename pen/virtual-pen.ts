@@ -5,7 +5,12 @@
  *
  * Like a real pen it is silent while switched off: no adverts, no answers, so an app's
  * attempts run into their time-outs and are retried.
+ *
+ * While connected it probes its app every `probeMs`; an app that has not answered the last
+ * probe by the next one is gone (its tab crashed or was discarded without a word) or has
+ * given the pen up, and the pen is free again.
  */
+import type { LinkTimers } from '@tqlsdk/link';
 import { type PenChannel, readAppMessage } from '@tqlsdk/links/channel';
 import { type PenSettings, DEFAULT_PEN, advertOf, answer } from '@tqlsdk/links/pen-model';
 import type { PenDot } from '@tqlsdk/records';
@@ -18,7 +23,14 @@ export interface VirtualPenOptions {
   settings?: Partial<PenSettings>;
   /** The pen's clock, ms since 1970-01-01 UTC. */
   now?: () => number;
+  timers?: LinkTimers;
+  probeMs?: number;
 }
+
+const defaultTimers: LinkTimers = {
+  setTimeout: (fn, ms) => setTimeout(fn, ms),
+  clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
+};
 
 export class VirtualPen {
   readonly settings: PenSettings;
@@ -26,6 +38,10 @@ export class VirtualPen {
   private app = '';
   private readonly channel: PenChannel;
   private readonly now: () => number;
+  private readonly timers: LinkTimers;
+  private readonly probeMs: number;
+  private probeTimer: unknown = null;
+  private answered = true;
   private readonly stop: () => void;
   private readonly watchers = new Set<() => void>();
   /** Dots written since switching on, and how many of them reached an app. */
@@ -36,6 +52,8 @@ export class VirtualPen {
     this.channel = options.channel;
     this.settings = { ...DEFAULT_PEN, ...options.settings };
     this.now = options.now ?? (() => Date.now());
+    this.timers = options.timers ?? defaultTimers;
+    this.probeMs = options.probeMs ?? 2000;
     this.stop = this.channel.receive((m) => this.onMessage(m));
   }
 
@@ -94,7 +112,30 @@ export class VirtualPen {
   private drop(): void {
     if (this.app === '') return;
     this.channel.post({ kind: 'lost', app: this.app, pen: this.settings.deviceId });
+    this.free();
+  }
+
+  /** Ends the connection without a word to the app (it left, or gave the pen up). */
+  private free(): void {
     this.app = '';
+    this.timers.clearTimeout(this.probeTimer);
+    this.probeTimer = null;
+  }
+
+  private probe(): void {
+    this.timers.clearTimeout(this.probeTimer);
+    this.probeTimer = this.timers.setTimeout(() => {
+      this.probeTimer = null;
+      if (this.app === '') return;
+      if (!this.answered) {
+        this.free();
+        this.changed();
+        return;
+      }
+      this.answered = false;
+      this.channel.post({ kind: 'probe', app: this.app, pen: this.settings.deviceId });
+      this.probe();
+    }, this.probeMs);
   }
 
   private onMessage(raw: unknown): void {
@@ -108,7 +149,7 @@ export class VirtualPen {
     if (m.kind === 'leave') {
       // The app's page went away: free for the next app, with nothing to tell the gone one.
       if (m.app === this.app) {
-        this.app = '';
+        this.free();
         this.changed();
       }
       return;
@@ -117,14 +158,19 @@ export class VirtualPen {
     switch (m.kind) {
       case 'disconnect':
         if (m.app === this.app) {
-          this.app = '';
+          this.free();
           this.changed();
         }
+        break;
+      case 'here':
+        if (m.app === this.app) this.answered = true;
         break;
       case 'connect':
         // One app at a time, as with a real pen: a new connection ends the old one.
         if (this.app !== '' && this.app !== m.app) this.drop();
         this.app = m.app;
+        this.answered = true;
+        this.probe();
         this.channel.post({ kind: 'connected', app: m.app, pen, req: m.req, ok: true });
         this.changed();
         break;

@@ -206,6 +206,12 @@ export class BroadcastLink implements PenLink {
       case 'reply':
         if (m.pen === this.connectedId) this.each((l) => l.reply?.(m.pen, m.reply));
         break;
+      case 'probe':
+        // Answered only for the pen this app counts on; a pen it gave up hears nothing.
+        if (m.pen === this.connectedId) {
+          this.channel?.post({ kind: 'here', app: this.appId, pen: m.pen });
+        }
+        break;
       case 'lost':
         if (m.pen === this.connectedId) {
           this.connectedId = '';

@@ -12,6 +12,7 @@ describe('reading channel messages', () => {
     ['no app', { kind: 'scan' }],
     ['a leave without an app', { kind: 'leave', app: '' }],
     ['a disconnect without a pen', { kind: 'disconnect', app: 'a' }],
+    ['an answer to a probe without a pen', { kind: 'here', app: 'a' }],
     ['an app name that is too long', { kind: 'scan', app: 'x'.repeat(65) }],
     ['a connect without a request number', { kind: 'connect', app: 'a', pen: OWN }],
     ['a query for an unknown command', { kind: 'query', app: 'a', pen: OWN, command: 'format' }],

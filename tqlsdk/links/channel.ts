@@ -21,6 +21,8 @@ export type AppMessage =
   | { kind: 'services'; app: string; pen: string; req: number }
   /** The app connects another pen: this one is free again. */
   | { kind: 'disconnect'; app: string; pen: string }
+  /** The answer to a pen's probe: the app is there and still counts on that pen. */
+  | { kind: 'here'; app: string; pen: string }
   | { kind: 'query'; app: string; pen: string; command: PenQuery }
   /** The app's page is going away: a pen connected to it is free again. */
   | { kind: 'leave'; app: string };
@@ -32,7 +34,9 @@ export type PenMessage =
   | { kind: 'services-reply'; app: string; pen: string; req: number; services: string[] }
   | { kind: 'reply'; app: string; pen: string; reply: PenReply }
   | { kind: 'dot'; app: string; pen: string; dot: PenDot }
-  | { kind: 'lost'; app: string; pen: string };
+  | { kind: 'lost'; app: string; pen: string }
+  /** The connected pen asks whether its app is still there; no answer frees the pen. */
+  | { kind: 'probe'; app: string; pen: string };
 
 /** One end of the channel. */
 export interface PenChannel {
@@ -60,8 +64,9 @@ export function readAppMessage(v: unknown): AppMessage | null {
       if (!isId(m.pen) || !isReq(m.req)) return null;
       return { kind: m.kind, app: m.app, pen: m.pen, req: m.req };
     case 'disconnect':
+    case 'here':
       if (!isId(m.pen)) return null;
-      return { kind: 'disconnect', app: m.app, pen: m.pen };
+      return { kind: m.kind, app: m.app, pen: m.pen };
     case 'query':
       if (!isId(m.pen) || !isPenQuery(m.command)) return null;
       return { kind: 'query', app: m.app, pen: m.pen, command: m.command };
@@ -100,7 +105,8 @@ export function readPenMessage(v: unknown): PenMessage | null {
       return dot ? { kind: 'dot', app, pen, dot } : null;
     }
     case 'lost':
-      return { kind: 'lost', app, pen };
+    case 'probe':
+      return { kind: m.kind, app, pen };
     default:
       return null;
   }
