@@ -10,6 +10,7 @@ import { broadcastChannel } from '@tqlsdk/links/channel';
 import App from './App.vue';
 import { createAppContext, launch, startUp } from './app';
 import { readRuntimeSettings, type RuntimeSettings } from './global-data';
+import { ENTRY_ROUTE } from './routes';
 import { createPageHook } from './page-hook';
 import { screens } from './screens';
 import { APP_VERSION } from './version';
@@ -37,6 +38,9 @@ function fail(text: string) {
 }
 
 async function main() {
+  // The entry screen's view is fetched while the settings are: one round trip less before the
+  // first render (the frame's own import of it later finds it loaded).
+  void screens[ENTRY_ROUTE]?.view().catch(() => {});
   const settings = await loadSettings();
   if (!settings) {
     fail('无法读取应用设置（config.json），请稍后重试。');
