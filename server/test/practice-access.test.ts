@@ -5,6 +5,8 @@ import { practiceWorld, recordedRow, type PracticeWorld } from './practice-suppo
 let w: PracticeWorld;
 let row: RowRecord;
 let rowId: number;
+/** a second row of Alice's, for the delete of the table below */
+let doomedRowId: number;
 let spareClassId: number;
 beforeAll(async () => {
   w = await practiceWorld();
@@ -17,6 +19,7 @@ beforeAll(async () => {
   ).id;
   row = await recordedRow(w.content);
   rowId = await submit(w.alice.token, row);
+  doomedRowId = await submit(w.alice.token, row);
 });
 afterAll(async () => {
   await w?.close();
@@ -43,7 +46,8 @@ async function submit(token: string, writeResults: unknown, extra: Record<string
 }
 
 type Who = 'owner' | 'another student' | 'no token' | 'wrong token';
-const WHO: Who[] = ['owner', 'another student', 'no token', 'wrong token'];
+// The owner comes last, so that the others try while the owner's objects are all still there.
+const WHO: Who[] = ['another student', 'no token', 'wrong token', 'owner'];
 const tokenOf = (who: Who): string | null =>
   who === 'owner'
     ? w.alice.token
@@ -99,6 +103,8 @@ const CALLS: [string, 'GET' | 'POST', () => Record<string, unknown>][] = [
     }),
   ],
   ['user/vuseradd', 'POST', () => ({ user_id: w.alice.id, class_id: spareClassId })],
+  // Refused to the others; the owner's own delete, last, shows the row was there all along.
+  ['operation/operationworddel', 'GET', () => ({ id: doomedRowId })],
 ];
 
 describe('access', () => {
