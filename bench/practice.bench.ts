@@ -15,6 +15,7 @@ import { Worker, isMainThread, parentPort, workerData } from 'node:worker_thread
 import type { AddressInfo } from 'node:net';
 import { buildServer } from '../server/src/app.ts';
 import { hashPassword } from '../server/src/auth/passwords.ts';
+import { readJsonBodies } from '../server/src/practice/index.ts';
 import { buildContentSet, loadContent } from '../server/src/content/index.ts';
 import { loadCharacter } from '../server/src/content/strokes.ts';
 import { loadSettings } from '../server/src/settings.ts';
@@ -132,6 +133,11 @@ async function drive(input: {
       ok((await call('POST', '/api/bench/bare', body)).text),
     ),
   );
+  results.push(
+    await load('bare route, practice body reader', async () =>
+      ok((await call('POST', '/api/bench/bare-practice-reader', body)).text),
+    ),
+  );
   results.push(await load('operation/addnew', async () => (await addnew()) > 0));
   results.push(
     await load('operation/operationwordone', async () =>
@@ -194,10 +200,17 @@ async function main(): Promise<void> {
       });
       const dots = row.reduce((n, c) => n + ('standard' in c ? c.standard.length : 0), 0);
 
-      // The reference: same listener, same body parser and body, no validation, no storage.
-      server.practice.post('/api/bench/bare', async (req) => {
+      // The references: same listener and body, no validation, no storage. The first reads the
+      // body with the framework's JSON parser, the second with the practice API's own reader
+      // (the row parsed apart from the rest), so the endpoints' own work shows against both.
+      const bareRoute = async (req: { body: unknown }) => {
         const b = req.body as { write_results?: unknown[] };
         return { code: 0, msg: 'ok', data: { cells: b.write_results?.length ?? 0 } };
+      };
+      server.practice.post('/api/bench/bare', bareRoute);
+      await server.practice.register(async (child) => {
+        readJsonBodies(child);
+        child.post('/api/bench/bare-practice-reader', bareRoute);
       });
 
       const t = Date.now();
@@ -252,10 +265,12 @@ async function main(): Promise<void> {
         );
       }
       if (backend === 'sqlite') {
-        const worst = Math.min(results[1].rps, results[2].rps, results[3].rps) / bare;
+        const lowest = Math.min(results[2].rps, results[3].rps, results[4].rps);
+        const worst = lowest / bare;
         console.log(
           `goal (each at least ${GOAL} of the bare route on SQLite): ${worst >= GOAL ? 'met' : 'NOT met'} ` +
-            `(lowest ${worst.toFixed(2)})`,
+            `(lowest ${worst.toFixed(2)}; ${(lowest / results[1].rps).toFixed(2)} of the bare route ` +
+            `with the practice body reader)`,
         );
       }
       if (results.some((r) => r.errors > 0)) process.exitCode = 1;

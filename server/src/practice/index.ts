@@ -1042,7 +1042,7 @@ const SPLIT_FROM = 64 * 1024;
  * faster than the whole body made two-byte by one Chinese character, and the rest with the row
  * left out. The result is the same object `JSON.parse` gives the whole body.
  */
-function readJsonBodies(app: FastifyInstance): void {
+export function readJsonBodies(app: FastifyInstance): void {
   const json = app.getDefaultJsonParser('error', 'error');
   const parseText = (req: FastifyRequest, text: string) => {
     let result: { error: Error | null; value?: unknown } = { error: null };
