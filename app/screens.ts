@@ -25,6 +25,7 @@ import { ErrordetailScreen } from '../pages/Bluetooth/Errordetail/Errordetail/Er
 import { ErrordetailsScreen } from '../pages/Bluetooth/Errordetails/Errordetails';
 import { UserScreen } from '../pages/user/user/user';
 import { UserInformationScreen } from '../pages/user/user-information/user-information';
+import { UserEditScreen } from '../pages/user/user-edit/user-edit';
 
 export interface ScreenEntry {
   create: (app: AppContext) => Screen;
@@ -57,6 +58,10 @@ export const screens: ScreenRegistry = {
   'pages/Bluetooth/Errordetails': {
     create: (app) => new ErrordetailsScreen(app),
     view: () => import('../pages/Bluetooth/Errordetails/Errordetails.vue'),
+  },
+  'pages/user/user-edit': {
+    create: (app) => new UserEditScreen(app),
+    view: () => import('../pages/user/user-edit/user-edit.vue'),
   },
   'pages/user/user-information': {
     create: (app) => new UserInformationScreen(app),
