@@ -25,6 +25,11 @@ import { ErrordetailScreen } from '../pages/Bluetooth/Errordetail/Errordetail/Er
 import { ErrordetailsScreen } from '../pages/Bluetooth/Errordetails/Errordetails';
 import { UserScreen } from '../pages/user/user/user';
 import { UserInformationScreen } from '../pages/user/user-information/user-information';
+import { HotScreen } from '../pages/Hot/Hot/Hot';
+import { WorkoneScreen } from '../pages/workone/workone/workone';
+import { WorklistScreen } from '../pages/worklist/worklist/worklist';
+import { WorkbackScreen } from '../pages/workback/workback/workback';
+import { PlaybacknewScreen } from '../pages/playbacknew/playbacknew/playbacknew';
 import { UserEditScreen } from '../pages/user/user-edit/user-edit';
 
 export interface ScreenEntry {
@@ -110,5 +115,25 @@ export const screens: ScreenRegistry = {
   'pages/web/web': {
     create: (app) => new WebScreen(app),
     view: () => import('../pages/web/web/web.vue'),
+  },
+  'pages/Hot/Hot': {
+    create: (app) => new HotScreen(app),
+    view: () => import('../pages/Hot/Hot/Hot.vue'),
+  },
+  'pages/workone/workone': {
+    create: (app) => new WorkoneScreen(app),
+    view: () => import('../pages/workone/workone/workone.vue'),
+  },
+  'pages/worklist/worklist': {
+    create: (app) => new WorklistScreen(app),
+    view: () => import('../pages/worklist/worklist/worklist.vue'),
+  },
+  'pages/workback/workback': {
+    create: (app) => new WorkbackScreen(app),
+    view: () => import('../pages/workback/workback/workback.vue'),
+  },
+  'pages/playbacknew/playbacknew': {
+    create: (app) => new PlaybacknewScreen(app),
+    view: () => import('../pages/playbacknew/playbacknew/playbacknew.vue'),
   },
 };

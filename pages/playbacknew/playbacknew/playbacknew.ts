@@ -1,0 +1,73 @@
+import { markRaw, toRaw } from 'vue';
+import { toastRefusal } from '@app/refusal';
+import type { Query } from '@app/screen';
+import { writingKind } from '@writing/kind-state';
+import { type RowRecord, emptyRow } from '@writing/records';
+import { ROW_REPLAY_GRID, replayRow } from './replay';
+import { ReplayScreen } from './replay-screen';
+
+export const PLAYBACKNEW_ROUTE = 'pages/playbacknew/playbacknew';
+
+/** The latched tilt and renderer of the row replay: kept from one opening to the next. */
+export const playbacknewKind = writingKind(PLAYBACKNEW_ROUTE);
+
+/** A route argument read as a whole number; 0 when it is none. */
+export const wholeNumber = (v: string | undefined): number => {
+  const n = Math.trunc(Number(v ?? ''));
+  return Number.isFinite(n) ? n : 0;
+};
+
+/** The row replay: a submitted row's eight cells redrawn from their stored dots. */
+export class PlaybacknewScreen extends ReplayScreen {
+  /** The submission's id. */
+  id = '';
+  bookid = '';
+  page_num = '';
+  word_index = 0;
+  /** The row's model character. */
+  wordone = '';
+  /** The recording once it has arrived: the row as it was submitted. */
+  writes: RowRecord = markRaw(emptyRow());
+
+  protected readonly kind = playbacknewKind;
+
+  override onLoad(query: Query): void {
+    this.id = query.id ?? '';
+    this.bookid = query.bookid ?? '';
+    this.page_num = query.page_num ?? '';
+    this.word_index = wholeNumber(query.word_index);
+    this.wordone = query.word ?? '';
+    this.fetchBackground();
+    void this.getRecording();
+  }
+
+  /** `operation/operationwordone`, then the row's model picture. */
+  async getRecording(): Promise<void> {
+    const result = await this.app.api.call<Record<string, unknown> | null>(
+      'operation/operationwordone',
+      { id: this.id },
+    );
+    toastRefusal(this.app.platform.ui, result);
+    if (result.kind !== 'ok') return;
+    const writes = result.data?.write_results;
+    // Thousands of dots no view shows: kept out of reactivity.
+    this.writes = markRaw(Array.isArray(writes) ? (writes as RowRecord) : emptyRow());
+    const picture = await this.app.api.call<Record<string, unknown> | null>(
+      'operation/getstanoneimg',
+      {
+        book_id: this.bookid,
+        page_num: this.page_num,
+        word_index: this.word_index,
+        word: this.wordone,
+      },
+    );
+    if (picture.kind === 'no-reply') return;
+    // A reply without a picture record still replays, over the background alone.
+    const image = picture.kind === 'ok' ? picture.data?.image : undefined;
+    this.withModel(typeof image === 'string' ? image : '');
+  }
+
+  protected replay(): void {
+    replayRow(this.kind, ROW_REPLAY_GRID, toRaw(this).writes);
+  }
+}

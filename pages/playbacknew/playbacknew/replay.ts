@@ -1,0 +1,139 @@
+/**
+ * Stored ink put back on the row canvas: the dots a writing screen stored, mapped with a
+ * replay screen's grid and fed to the same `StrokeRenderer` the live writing screen draws
+ * with, so a replayed stroke is the stroke that was written.
+ *
+ * A replay maps differently from live writing in three ways: nothing is refused for its
+ * tilt (what was stored is drawn in full), there is no tap test, and the row is taken from
+ * the page y before the tilt correction.
+ */
+import {
+  type CanvasPoint,
+  type PageGrid,
+  LIVE_GRID,
+  canvasPoint,
+  canvasXOf,
+  canvasYOf,
+  rowOf,
+} from '@writing/geometry';
+import type { WritingKind } from '@writing/kind-state';
+import { tiltOf } from '@writing/map-dot';
+import { setPenFront } from '@writing/pen-width';
+
+const DEG = Math.PI / 180;
+
+/** The tilt correction of the replay screens: 50 px of the 1240 px page picture. */
+export const REPLAY_TILT_LENGTH = (122 * 50) / 1240;
+
+/** A replay screen's grid: the live grid's rows and columns with its own shift and tilt. */
+export function replayGrid(dotShiftX: number, dotShiftY: number): PageGrid {
+  return Object.freeze({ ...LIVE_GRID, dotShiftX, dotShiftY, tiltLength: REPLAY_TILT_LENGTH });
+}
+
+/** The row replay screen's grid. */
+export const ROW_REPLAY_GRID = replayGrid(2, 2.2);
+/** The character replay screen's grid: its dots are placed without a shift. */
+export const CHARACTER_REPLAY_GRID = replayGrid(0, 0);
+
+/**
+ * How a dot that is neither a pen-down nor a move is fed: `move-up` as a continuation and
+ * then the end at the same point, so each stroke reaches its last point; `up` as the end
+ * alone, which stops the last piece halfway to it.
+ */
+export type EndFeed = 'move-up' | 'up';
+
+/** The fields of a stored dot a replay reads, as numbers (a stored text counts as its number). */
+interface ReadDot {
+  x: number;
+  y: number;
+  fx: number;
+  fy: number;
+  angle: number;
+  force: number;
+  dotType: string;
+}
+
+const num = (v: unknown): number => (typeof v === 'number' ? v : Number(v));
+
+function readDot(v: unknown): ReadDot | null {
+  if (v === null || typeof v !== 'object') return null;
+  const o = v as Record<string, unknown>;
+  const d = {
+    x: num(o.x),
+    y: num(o.y),
+    fx: num(o.fx ?? 0),
+    fy: num(o.fy ?? 0),
+    angle: num(o.angle),
+    force: num(o.force),
+    dotType: typeof o.dotType === 'string' ? o.dotType : '',
+  };
+  // A point without a position cannot be drawn; fed on, it would turn the renderer's previous
+  // point into NaN and wipe out the rest of its stroke.
+  if (![d.x, d.y, d.fx, d.fy].every(Number.isFinite)) return null;
+  return d;
+}
+
+/**
+ * Where a stored dot lands on the row canvas, and the latched tilt after it. If nothing is
+ * latched the dot's own tilt is latched (a tilt of 0 latches nothing); every dot is corrected
+ * with the latched tilt whatever its own angle.
+ */
+export function replayPoint(
+  grid: PageGrid,
+  dot: Pick<ReadDot, 'x' | 'y' | 'fx' | 'fy' | 'angle'>,
+  latchedTilt: number,
+): { point: CanvasPoint; row: number; latchedTilt: number } {
+  const px = dot.x + dot.fx / 100 - grid.dotShiftX;
+  const py = dot.y + dot.fy / 100 - grid.dotShiftY;
+  const tilt = tiltOf(dot.angle);
+  if (latchedTilt === 0 && Number.isFinite(tilt)) latchedTilt = tilt;
+  const cx = px - Math.sin(latchedTilt * DEG) * grid.tiltLength;
+  const cy = py - Math.cos(latchedTilt * DEG) * grid.tiltLength;
+  const row = rowOf(grid, py);
+  const inRowY = cy - row * grid.rowHeight - grid.gridTop;
+  return { point: canvasPoint(canvasXOf(grid, cx), canvasYOf(inRowY)), row, latchedTilt };
+}
+
+/** Maps one stored dot and draws it with the screen kind's renderer. */
+export function replayDot(kind: WritingKind, grid: PageGrid, raw: unknown, end: EndFeed): void {
+  const dot = readDot(raw);
+  if (!dot) return;
+  const m = replayPoint(grid, dot, kind.latchedTilt);
+  kind.latchedTilt = m.latchedTilt;
+  const r = kind.renderer;
+  r.penWidth = setPenFront(dot.force);
+  const { x, y } = m.point;
+  if (dot.dotType === 'PEN_DOWN') r.penDown(x, y);
+  else if (dot.dotType === 'PEN_MOVE') r.penmove(x, y);
+  else {
+    if (end === 'move-up') r.penmove(x, y);
+    r.penup(x, y);
+  }
+}
+
+/** A submitted row (`write_results`): each written cell's dots, cell 1 first. */
+export function replayRow(kind: WritingKind, grid: PageGrid, writes: unknown): number {
+  if (!Array.isArray(writes)) return 0;
+  let drawn = 0;
+  for (const cell of writes as unknown[]) {
+    // A cell that was never written is an empty record without `standard`.
+    const dots =
+      cell !== null && typeof cell === 'object' ? (cell as { standard?: unknown }).standard : null;
+    if (!Array.isArray(dots)) continue;
+    for (const d of dots) replayDot(kind, grid, d, 'move-up');
+    drawn += dots.length;
+  }
+  return drawn;
+}
+
+/** A character's recording (`standard`): groups of dots, drawn in order. */
+export function replayGroups(kind: WritingKind, grid: PageGrid, groups: unknown): number {
+  if (!Array.isArray(groups)) return 0;
+  let drawn = 0;
+  for (const group of groups as unknown[]) {
+    if (!Array.isArray(group)) continue;
+    for (const d of group as unknown[]) replayDot(kind, grid, d, 'up');
+    drawn += group.length;
+  }
+  return drawn;
+}
