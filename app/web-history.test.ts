@@ -13,6 +13,10 @@ class FakeWindow {
   private listeners: ((e: { state: unknown }) => void)[] = [];
   readonly location = { href: 'http://app/' };
   readonly history = {
+    win: this as FakeWindow,
+    get state(): unknown {
+      return this.win.entries[this.win.index].state;
+    },
     pushState: (state: unknown, _t: string, url: string) => {
       this.entries.splice(this.index + 1, Infinity, { state, url });
       this.index += 1;
@@ -30,6 +34,9 @@ class FakeWindow {
   /** The user's back button. */
   back() {
     this.travel(-1);
+  }
+  forward() {
+    this.travel(1);
   }
   private travel(delta: number) {
     const to = this.index + delta;
@@ -124,5 +131,42 @@ describe('BrowserHistory after a tab switch or a replace on a tab', () => {
     expect(t.nav.topRoute()).toBe('pages/index/index');
     expect(win.left).toBe(false);
     expect(win.hash).toBe('#/pages/index/index');
+  });
+});
+
+describe('BrowserHistory after a reload', () => {
+  it('going back into the entries of the run before the reload leaves the app at once', async () => {
+    const win = new FakeWindow();
+    // The run before the reload had three entries; the reload happened on the third.
+    const old = (depth: number) => ({ state: { scriblora: 'old', depth }, url: '#/x' });
+    win.entries = [{ state: null, url: 'about:blank' }, old(1), old(2), old(3)];
+    win.index = 3;
+    const history = new BrowserHistory(win as unknown as Window);
+    const t = createTestApp({ screens: {}, history });
+    history.attach(t.nav);
+    t.nav.relaunch('pages/login/login');
+    win.back();
+    await tick();
+    expect(win.index).toBe(0);
+    expect(t.nav.topRoute()).toBe('pages/login/login');
+  });
+
+  it('going forward into them comes back to the screen shown', async () => {
+    const win = new FakeWindow();
+    const old = (depth: number) => ({ state: { scriblora: 'old', depth }, url: '#/x' });
+    // The run before the reload had gone back from its fourth entry to its third.
+    win.entries = [{ state: null, url: 'about:blank' }, old(1), old(2), old(3), old(4)];
+    win.index = 3;
+    const history = new BrowserHistory(win as unknown as Window);
+    const t = createTestApp({ screens: {}, history });
+    history.attach(t.nav);
+    t.nav.relaunch('pages/login/login');
+    win.forward();
+    await tick();
+    expect(win.index).toBe(3);
+    t.nav.push('pages/login/register');
+    expect(win.index).toBe(4);
+    win.back();
+    expect(t.nav.topRoute()).toBe('pages/login/login');
   });
 });

@@ -22,7 +22,18 @@ export class BrowserHistory implements NavHistory {
   private readonly queued: Array<() => void> = [];
   private nav: Navigator | null = null;
 
+  /**
+   * The run of the app before a reload, if the page was reloaded on one of its entries: that
+   * run's entries below the reload point lead out of the app, those above it back to here.
+   */
+  private readonly before: State | null;
+
   constructor(private readonly win: Window = window) {
+    const found = this.win.history.state as Partial<State> | null;
+    this.before =
+      found && typeof found.scriblora === 'string' && typeof found.depth === 'number'
+        ? { scriblora: found.scriblora, depth: found.depth }
+        : null;
     this.win.history.replaceState(this.state(1), '', this.win.location.href);
     this.win.addEventListener('popstate', (e) => this.onPop(e.state as State | null));
   }
@@ -59,7 +70,21 @@ export class BrowserHistory implements NavHistory {
   }
 
   private onPop(state: State | null): void {
-    if (!state || state.scriblora !== this.session) return;
+    if (!state) return;
+    if (state.scriblora !== this.session) {
+      // An entry of the run before a reload: its screens are gone. Below the reload point the
+      // user is going back out of the app, past all of that run's entries at once; above it
+      // (forward), there is nothing to go forward to.
+      const before = this.before;
+      if (!before || state.scriblora !== before.scriblora || this.travelling > 0) return;
+      if (state.depth < before.depth) {
+        this.win.history.go(-state.depth);
+      } else if (state.depth > before.depth) {
+        this.travelling += 1;
+        this.win.history.go(before.depth - state.depth);
+      }
+      return;
+    }
     if (this.travelling > 0) {
       this.travelling -= 1;
       this.depth = state.depth;

@@ -137,6 +137,17 @@ describe('the app frame in Chromium', () => {
     await page.waitForURL('about:blank');
   });
 
+  it('after a reload, the browser’s back leaves the app instead of walking the closed screens', async () => {
+    const { page } = await stack.openApp();
+    await page.evaluate(() => window.scriblora!.switchTab('pages/index/index'));
+    await page.evaluate((dot) => window.scriblora!.receivedData(dot), DOT);
+    await page.waitForFunction(() => location.hash.includes('nearby'));
+    await page.reload();
+    await page.waitForFunction(() => window.scriblora?.topRoute() === 'pages/login/login');
+    await page.goBack();
+    await page.waitForURL('about:blank');
+  });
+
   it('is installable: the page names its manifest, whose icons are served', async () => {
     const { page } = await stack.openApp();
     const href = await page.locator('link[rel="manifest"]').getAttribute('href');
