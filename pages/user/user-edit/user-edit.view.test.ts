@@ -1,9 +1,13 @@
 // @vitest-environment jsdom
 import { flushPromises, mount } from '@vue/test-utils';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { createTestApp } from '@app/testing';
 import type { UserEditScreen } from './user-edit';
 import EditView from './user-edit.vue';
+
+const mounted: { unmount(): void }[] = [];
+// A failed test must not leave its pickers in the page for the next one.
+afterEach(() => mounted.splice(0).forEach((w) => w.unmount()));
 
 const SAVED = { code: 1, meeeage: '修改成功', message: '修改成功' };
 
@@ -18,6 +22,7 @@ async function view(
   const screen = t.open<UserEditScreen>('pages/user/user-edit', { id: String(kind), schid: '3' });
   await t.flush();
   const w = mount(EditView, { props: { screen }, attachTo: document.body });
+  mounted.push(w);
   await flushPromises();
   return { t, screen, w };
 }
@@ -44,14 +49,12 @@ describe('the editing view', () => {
     expect(w.get('[data-testid="title"]').text()).toBe(title);
     expect(controls(w)).toEqual(ids);
     expect(w.get('[data-testid="save"]').text()).toBe(button);
-    w.unmount();
   });
 
   it('the placeholders of the fields', async () => {
     const placeholders = async (kind: number) => {
       const { w } = await view(kind);
       const list = w.findAll('input').map((i) => i.attributes('placeholder'));
-      w.unmount();
       return list;
     };
     expect(await placeholders(0)).toEqual(['请填写真实姓名！']);
@@ -69,7 +72,6 @@ describe('the editing view', () => {
     await w.get('[data-testid="save"]').trigger('click');
     await flushPromises();
     expect(t.http.last('User/updateinfoone')!.data).toMatchObject({ type: 'name', value: '李华' });
-    w.unmount();
   });
 
   it('the class list shows the chosen class once it has come', async () => {
@@ -77,7 +79,17 @@ describe('the editing view', () => {
       t.http.reply('user/classlist', { code: 0, data: { list: [{ id: 12, name: '三年级二班' }] } }),
     );
     expect(w.get('[data-testid="class"]').text()).toContain('三年级二班');
-    w.unmount();
+  });
+
+  it('the list picker opens at the current choice, so confirming it keeps that choice', async () => {
+    const { screen, w } = await view(1);
+    screen.bindSexChange(1);
+    await w.get('[data-testid="sex"]').trigger('click');
+    await flushPromises();
+    const confirm = [...document.querySelectorAll('button')].find((b) => b.textContent === '确认');
+    confirm!.click();
+    await flushPromises();
+    expect([screen.sex, w.get('[data-testid="sex"]').text()]).toEqual(['女', '性别女']);
   });
 
   it('the region picker offers the provinces and reports the chosen names', async () => {
@@ -95,6 +107,5 @@ describe('the editing view', () => {
     confirm!.click();
     await flushPromises();
     expect(screen.area_code).toMatch(/^北京市北京市.+区$/);
-    w.unmount();
   });
 });
