@@ -52,8 +52,6 @@ export class TelloginScreen extends Screen implements SmsCodeFields {
     }
     // This endpoint's id and token stand at the top level of the reply; the api layer hands
     // them over as `data` like the other sign-ins.
-    if (!completeSignIn(this.app, result.data, CODE_SIGNED_IN_TEXT)) {
-      void alertModal(ui, result.message || '登录失败，请稍后再试');
-    }
+    completeSignIn(this.app, result.data, CODE_SIGNED_IN_TEXT);
   }
 }

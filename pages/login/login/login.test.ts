@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { signInApp, storedEntries } from '../testing';
+import type { TelloginScreen } from '../Tellogin/Tellogin';
 import type { LoginScreen } from './login';
 
 const LOGIN = 'pages/login/login';
@@ -222,5 +223,38 @@ describe('links', () => {
     s[op]();
     expect(t.nav.topRoute()).toBe(route);
     expect(t.nav.stack).toHaveLength(2);
+  });
+});
+
+describe('a success reply that names nobody', () => {
+  const PROFILE = { openId: 'o', nickName: 'n', gender: 1, avatarUrl: '', unionId: 'u' };
+  it.each([
+    ['password sign-in', 'user/login', { code: 1, meeeage: '登录成功', data: { id: 7 } }],
+    ['password sign-in', 'user/login', { code: 1, meeeage: '登录成功', data: null }],
+    ['WeChat sign-in', 'user/zcwx', { code: 1, meeeage: '登录成功', data: { token: 't' } }],
+    ['code sign-in', 'user/codelogin', { code: 2, meeeage: '登录成功', id: 12 }],
+    ['code sign-in', 'user/codelogin', { code: 2, meeeage: '登录成功', id: '', token: 't' }],
+  ] as const)('in the %s (%s) stores nothing and says it failed', async (_case, endpoint, body) => {
+    const t = signInApp({ stored: { checked: 'true' } });
+    t.nav.push(LOGIN);
+    t.http.reply(endpoint, body);
+    t.platform.social.profileResult = { ok: true, value: PROFILE };
+    if (endpoint === 'user/codelogin') {
+      const s = t.open<TelloginScreen>('pages/login/Tellogin');
+      Object.assign(s, { user: '13900000009', Code: '482913' });
+      await s.login();
+    } else {
+      const s = t.topScreen<LoginScreen>();
+      Object.assign(s, { name: '13800000001', password: 'pw' });
+      await (endpoint === 'user/login' ? s.login() : s.wxLogin());
+    }
+    expect(t.ui.modals).toEqual([
+      { title: '提示信息', content: '登录失败，请稍后再试', showCancel: false },
+    ]);
+    expect(t.ui.toasts).toEqual([]);
+    expect(storedEntries(t)).toEqual({ checked: 'true' });
+    expect(t.secure.entries.has('password')).toBe(false);
+    await t.advance(2000);
+    expect(t.nav.topRoute()).not.toBe('pages/index/index');
   });
 });

@@ -3,7 +3,6 @@ import { Screen } from '@app/screen';
 import { HOME_TAB, completeSignIn } from '../signed-in';
 
 export const SIGNED_IN_TEXT = '登录成功!';
-const FAILED_TEXT = '登录失败，请稍后再试';
 
 /**
  * The sign-in screen, the app's first: password sign-in, WeChat sign-in, and the ways to the
@@ -55,10 +54,7 @@ export class LoginScreen extends Screen {
       void alertModal(ui, result.message);
       return;
     }
-    if (!completeSignIn(this.app, result.data, SIGNED_IN_TEXT)) {
-      void alertModal(ui, result.message || FAILED_TEXT);
-      return;
-    }
+    if (!completeSignIn(this.app, result.data, SIGNED_IN_TEXT)) return;
     this.app.store.set('name', name);
     void this.app.store.setPassword(password);
   }
@@ -88,8 +84,7 @@ export class LoginScreen extends Screen {
       void alertModal(ui, result.message);
       return;
     }
-    if (!completeSignIn(this.app, result.data, SIGNED_IN_TEXT))
-      void alertModal(ui, result.message || FAILED_TEXT);
+    completeSignIn(this.app, result.data, SIGNED_IN_TEXT);
   }
 
   /** "手机注册". */
