@@ -10,7 +10,7 @@ import { broadcastChannel } from '@tqlsdk/links/channel';
 import App from './App.vue';
 import { createAppContext, launch, startUp } from './app';
 import { readRuntimeSettings, type RuntimeSettings } from './global-data';
-import { ENTRY_ROUTE } from './routes';
+import { ENTRY_ROUTE, WRITING_ROUTE } from './routes';
 import { createPageHook } from './page-hook';
 import { screens } from './screens';
 import { APP_VERSION } from './version';
@@ -67,7 +67,12 @@ async function main() {
     app,
     registry: screens,
     onRendered: () => {
-      if (first) hideSplash();
+      if (first) {
+        hideSplash();
+        // A pen can open the writing screen at any moment; with its view already fetched, the
+        // strokes that follow the opening dot are drawn at once instead of after a download.
+        setTimeout(() => void screens[WRITING_ROUTE]?.view().catch(() => {}), 0);
+      }
       first = false;
     },
   }).mount('#app');
