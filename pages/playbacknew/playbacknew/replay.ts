@@ -3,9 +3,8 @@
  * replay screen's grid and fed to the same `StrokeRenderer` the live writing screen draws
  * with, so a replayed stroke is the stroke that was written.
  *
- * A replay maps differently from live writing in three ways: nothing is refused for its
- * tilt (what was stored is drawn in full), there is no tap test, and the row is taken from
- * the page y before the tilt correction.
+ * A replay maps differently from live writing in two ways: nothing is refused for its tilt
+ * (what was stored is drawn in full), and there is no tap test.
  */
 import {
   type CanvasPoint,
@@ -89,7 +88,10 @@ export function replayPoint(
   if (latchedTilt === 0 && Number.isFinite(tilt)) latchedTilt = tilt;
   const cx = px - Math.sin(latchedTilt * DEG) * grid.tiltLength;
   const cy = py - Math.cos(latchedTilt * DEG) * grid.tiltLength;
-  const row = rowOf(grid, py);
+  // The row comes from the corrected y, as on the writing screen. Taken before the correction,
+  // ink in the lower part of a cell (below about 12 of the band's 13.5 page units at a usual
+  // hold) would count as the next row and be drawn above the strip, off the canvas.
+  const row = rowOf(grid, cy);
   const inRowY = cy - row * grid.rowHeight - grid.gridTop;
   return { point: canvasPoint(canvasXOf(grid, cx), canvasYOf(inRowY)), row, latchedTilt };
 }
