@@ -42,6 +42,25 @@ describe('sign-in screen on show', () => {
     expect(t.nav.topRoute()).toBe(LOGIN);
   });
 
+  it('keeps what was typed when coming back from the agreement, and fills only empty fields', async () => {
+    const { t, s } = await openLogin({
+      stored: { name: '13800000001' },
+      secured: { password: 'Scriblora-student-1' },
+    });
+    s.name = '13800000009';
+    s.password = 'typed-9';
+    s.Jum_agreement();
+    t.nav.back();
+    await t.flush();
+    expect([s.name, s.password]).toEqual(['13800000009', 'typed-9']);
+    s.name = '';
+    s.password = '';
+    s.Jum_register();
+    t.nav.back();
+    await t.flush();
+    expect([s.name, s.password]).toEqual(['13800000001', 'Scriblora-student-1']);
+  });
+
   it('switches straight to the home tab when a token is stored', async () => {
     const t = signInApp({ stored: { token: 'tok' } });
     t.nav.push(LOGIN);

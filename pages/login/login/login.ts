@@ -19,12 +19,13 @@ export class LoginScreen extends Screen {
 
   override onShow(): void {
     this.checked = this.app.store.checked;
-    this.name = this.app.store.get('name');
     this.usertx = this.app.store.get('usertx');
-    const typed = this.password;
+    // The remembered name and password fill empty fields only: what the user typed before
+    // reading the agreement or opening another way in is still there on the way back.
+    if (this.name === '') this.name = this.app.store.get('name');
     void this.app.store.password().then((remembered) => {
-      // A password typed while the secure store was being read is the user's, keep it.
-      if (this.password === typed) this.password = remembered;
+      // Also keeps a password typed while the secure store was being read.
+      if (this.password === '') this.password = remembered;
     });
     if (this.app.store.get('token') !== '') this.app.nav.switchTab(HOME_TAB);
   }
