@@ -4,9 +4,11 @@
  * settings screen and on the profile tab; then picks a birth date with the date picker, where
  * February of a common year offers 28 days, and sees it on the settings screen.
  */
+import { mkdir } from 'node:fs/promises';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startStack, type Stack } from './support/index.ts';
+import { REPO, startStack, type Stack } from './support/index.ts';
 
 const STUDENT = { phone: '13800000001', password: 'Scriblora-student-1' };
 const TAB = 'pages/user/user';
@@ -21,7 +23,12 @@ const screen = (route: string) => app.locator(`[data-route="${route}"]`).last();
 const value = (item: number) =>
   screen(SETTINGS).getByTestId(`item-${item}`).locator('.van-cell__value').textContent();
 
+/** Pictures of the screens, for a person to look at; not compared. */
+const SHOTS = join(REPO, 'e2e', 'output', 'profile-edit');
+const snap = (name: string) => app.screenshot({ path: join(SHOTS, `${name}.png`) });
+
 beforeAll(async () => {
+  await mkdir(SHOTS, { recursive: true });
   stack = await startStack();
   const res = await fetch(`${stack.appUrl}index.php/api/user/login`, {
     method: 'POST',
@@ -53,6 +60,7 @@ describe('profile editing in Chromium', () => {
     await expect.poll(() => edit.getByTestId('title').textContent()).toBe('姓名');
     expect(await app.getByText('此页面尚未开放').count()).toBe(0);
     await edit.getByPlaceholder('请填写真实姓名！').fill('李华');
+    await snap('name');
     await edit.getByTestId('save').click();
     await app.locator('.van-toast').filter({ hasText: '修改成功' }).waitFor();
 
@@ -81,6 +89,9 @@ describe('profile editing in Chromium', () => {
     await option(1, '02').dispatchEvent('click');
     await expect.poll(() => column(2).locator('.van-picker-column__item').count()).toBe(28);
     await option(2, '28').dispatchEvent('click');
+    // Let the popup and the columns finish moving before the picture.
+    await app.waitForTimeout(800);
+    await snap('date-picker');
     await picker.getByRole('button', { name: '确认' }).click();
     await expect
       .poll(() => edit.getByTestId('date').locator('.van-cell__value').textContent())
