@@ -80,6 +80,19 @@ describe.each([
     expect(s.time).toBe('获取验证码');
   });
 
+  it('starts no countdown when the screen closed before the code was sent', async () => {
+    const { t, s } = open();
+    t.http.latencyMs = 200;
+    t.http.reply('sms/verify-code', SENT);
+    s.user = '13900000009';
+    const pressed = s.getCode();
+    t.nav.back();
+    await t.advance(200);
+    await pressed;
+    expect(t.http.calls('sms/verify-code')).toHaveLength(1);
+    expect(t.clock.size).toBe(0);
+  });
+
   it('stops the countdown when the screen closes', async () => {
     const { t, s } = open();
     t.http.reply('sms/verify-code', SENT);

@@ -33,9 +33,14 @@ export function initialSmsCodeFields(): SmsCodeFields {
 /**
  * The code button: asks the server to text a code to the typed number and, once it is sent,
  * runs the countdown. Each press sends its own request until a countdown has started; presses
- * during the countdown do nothing. `s` must be the screen's reactive proxy.
+ * during the countdown do nothing. `s` must be the screen's reactive proxy; `isOpen` says
+ * whether its screen is still open when the reply comes.
  */
-export async function requestSmsCode(app: AppContext, s: SmsCodeFields): Promise<void> {
+export async function requestSmsCode(
+  app: AppContext,
+  s: SmsCodeFields,
+  isOpen: () => boolean = () => true,
+): Promise<void> {
   if (s.is_sendcode) return;
   if (s.user.trim() === '') {
     app.platform.ui.toast('提示：请输入手机号码！');
@@ -44,7 +49,8 @@ export async function requestSmsCode(app: AppContext, s: SmsCodeFields): Promise
   const result = await app.api.call('sms/verify-code', { mobile: s.user });
   if (result.kind === 'ok') {
     app.platform.ui.toast('验证码已发送！');
-    startCountdown(app, s);
+    // A screen closed while the request was under way has nobody left to count down for.
+    if (isOpen()) startCountdown(app, s);
   } else if (result.kind === 'refused') {
     void alertModal(app.platform.ui, result.message);
   }

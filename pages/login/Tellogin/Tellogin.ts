@@ -20,7 +20,10 @@ export class TelloginScreen extends Screen implements SmsCodeFields {
   is_sendcode = false;
   interval: number | null = null;
 
+  private unloaded = false;
+
   override onUnload(): void {
+    this.unloaded = true;
     if (this.is_sendcode) stopCountdown(this.app, this);
   }
 
@@ -31,7 +34,7 @@ export class TelloginScreen extends Screen implements SmsCodeFields {
 
   /** The code button. */
   getCode(): Promise<void> {
-    return requestSmsCode(this.app, this);
+    return requestSmsCode(this.app, this, () => !this.unloaded);
   }
 
   /** "登录". */

@@ -24,7 +24,10 @@ export class RegisterScreen extends Screen implements SmsCodeFields {
   /** The agreement box; not stored. */
   checked = false;
 
+  private unloaded = false;
+
   override onUnload(): void {
+    this.unloaded = true;
     if (this.is_sendcode) stopCountdown(this.app, this);
   }
 
@@ -33,7 +36,7 @@ export class RegisterScreen extends Screen implements SmsCodeFields {
   }
 
   getCode(): Promise<void> {
-    return requestSmsCode(this.app, this);
+    return requestSmsCode(this.app, this, () => !this.unloaded);
   }
 
   /** "注册". Refusals found here never reach the server. */
