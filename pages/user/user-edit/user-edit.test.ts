@@ -214,6 +214,19 @@ describe('the editing screen: saving an item', () => {
     expect(t.clock.size).toBe(0);
   });
 
+  it('a save answered after the screen was left closes nothing more', async () => {
+    const { t, s } = open(0, { script: (t) => t.http.reply('User/updateinfoone', SAVED) });
+    t.http.latencyMs = 300;
+    s.setData({ name: '李华' });
+    const saving = s.formSubmit();
+    s.Jum_back();
+    await t.advance(300);
+    await saving;
+    await t.advance(2000);
+    expect(t.ui.lastToast).toBe('修改成功');
+    expect(t.nav.stack.map((e) => e.route)).toEqual([SETTINGS]);
+  });
+
   it('the phone without a code says so for 2000 ms and sends nothing', async () => {
     const { t, s } = open(2);
     s.setData({ tel: '13900000009' });
@@ -311,6 +324,17 @@ describe('the editing screen: the SMS code of a new number', () => {
     await s.getCode();
     expect(t.ui.lastModal).toEqual({ title: '提示信息', content: '发送太频繁', showCancel: false });
     expect(s.is_sendcode).toBe(false);
+  });
+
+  it('a code sent after the screen was closed starts no countdown', async () => {
+    const { t, s } = open(2, { script: (t) => t.http.reply('sms/verify-code', SENT) });
+    t.http.latencyMs = 300;
+    s.setData({ tel: '13900000009' });
+    const asking = s.getCode();
+    s.Jum_back();
+    await t.advance(300);
+    await asking;
+    expect([s.is_sendcode, t.clock.size]).toEqual([false, 0]);
   });
 
   it('the countdown stops when the screen closes', async () => {

@@ -97,6 +97,8 @@ export class UserEditScreen extends Screen implements SmsCodeFields {
   saving = false;
 
   private leaveTimer: TimerHandle | null = null;
+  /** Closed for good: replies that come later neither count down nor navigate. */
+  private unloaded = false;
 
   /** The code button sends the number typed into the phone field. */
   get user(): string {
@@ -119,6 +121,7 @@ export class UserEditScreen extends Screen implements SmsCodeFields {
   }
 
   override onUnload(): void {
+    this.unloaded = true;
     if (this.is_sendcode) stopCountdown(this.app, this);
     // Back pressed while the saved message showed: the screen is already gone.
     this.app.platform.timers.clearTimeout(this.leaveTimer);
@@ -223,7 +226,7 @@ export class UserEditScreen extends Screen implements SmsCodeFields {
   // ---- the SMS code ----------------------------------------------------------------------
 
   getCode(): Promise<void> {
-    return requestSmsCode(this.app, this);
+    return requestSmsCode(this.app, this, () => !this.unloaded);
   }
 
   // ---- saving ----------------------------------------------------------------------------
@@ -315,6 +318,9 @@ export class UserEditScreen extends Screen implements SmsCodeFields {
       return false;
     }
     ui.toast(result.message || '修改成功');
+    // Already gone back while the save was under way: leaving again would close the screen
+    // below.
+    if (this.unloaded) return true;
     this.leaveTimer = this.app.platform.timers.setTimeout(() => {
       this.leaveTimer = null;
       leave();
