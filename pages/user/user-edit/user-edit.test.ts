@@ -4,6 +4,7 @@ import { KIND_TITLES, NO_CLASS_TEXT, type UserEditScreen } from './user-edit';
 
 const EDIT = 'pages/user/user-edit';
 const SETTINGS = 'pages/user/user-information';
+const TAB = 'pages/user/user';
 const SAVED = { code: 1, meeeage: '修改成功', message: '修改成功' };
 const CAMPUSES = {
   code: 1,
@@ -29,8 +30,10 @@ const CLASSES = {
 /** The settings screen with the editing screen of `kind` on top of it. */
 function open(kind: number | string, o: { schid?: string; script?: (t: TestApp) => void } = {}) {
   const t = createTestApp({ stored: { uid: '7', token: 'tok-7' } });
-  t.http.hang('User/showinfo');
+  // The profile tab and the settings below, as the app has them; what they fetch never comes.
+  for (const call of ['User/showinfo', 'UserInfo', 'practice/list', 'book/list']) t.http.hang(call);
   o.script?.(t);
+  t.nav.switchTab(TAB);
   t.open(SETTINGS);
   const s = t.open<UserEditScreen>(EDIT, { id: String(kind), schid: o.schid ?? '3' });
   return { t, s };
@@ -140,7 +143,7 @@ describe('the editing screen: saving an item', () => {
       expect(t.nav.topRoute()).toBe(EDIT);
       await t.advance(1);
       expect(t.nav.topRoute()).toBe(SETTINGS);
-      expect(t.nav.stack.map((e) => e.route)).toEqual([SETTINGS]);
+      expect(t.nav.stack.map((e) => e.route)).toEqual([TAB, SETTINGS]);
     },
   );
 
@@ -210,7 +213,7 @@ describe('the editing screen: saving an item', () => {
     await s.formSubmit();
     s.Jum_back();
     await t.advance(2000);
-    expect(t.nav.stack.map((e) => e.route)).toEqual([SETTINGS]);
+    expect(t.nav.stack.map((e) => e.route)).toEqual([TAB, SETTINGS]);
     expect(t.clock.size).toBe(0);
   });
 
@@ -224,7 +227,7 @@ describe('the editing screen: saving an item', () => {
     await saving;
     await t.advance(2000);
     expect(t.ui.lastToast).toBe('修改成功');
-    expect(t.nav.stack.map((e) => e.route)).toEqual([SETTINGS]);
+    expect(t.nav.stack.map((e) => e.route)).toEqual([TAB, SETTINGS]);
   });
 
   it('the phone without a code says so for 2000 ms and sends nothing', async () => {
@@ -264,7 +267,7 @@ describe('the editing screen: the password', () => {
     const { t, s } = open(6, {
       script: (t) => t.http.reply('User/repass', { code: 1, meeeage: '密码修改成功' }),
     });
-    const below = t.nav.stack[0].screen;
+    const below = t.nav.stack[1].screen;
     s.setData({ jpassword: 'old-1', xpassword: 'new-1', xpassword2: 'new-1' });
     await s.formSubmit();
     const req = t.http.last('User/repass')!;
@@ -275,7 +278,7 @@ describe('the editing screen: the password', () => {
     ]);
     expect(t.ui.lastToast).toBe('密码修改成功');
     await t.advance(1000);
-    expect(t.nav.stack.map((e) => e.route)).toEqual([SETTINGS, SETTINGS]);
+    expect(t.nav.stack.map((e) => e.route)).toEqual([TAB, SETTINGS, SETTINGS]);
     expect(t.nav.top()!.screen).not.toBe(below);
   });
 
