@@ -31,6 +31,9 @@ import { WorklistScreen } from '../pages/worklist/worklist/worklist';
 import { WorkbackScreen } from '../pages/workback/workback/workback';
 import { PlaybacknewScreen } from '../pages/playbacknew/playbacknew/playbacknew';
 import { UserEditScreen } from '../pages/user/user-edit/user-edit';
+import { VideoDetailsScreen } from '../pages/Teaching-video/video-details/video-details';
+import { TeachingVideoScreen } from '../pages/Teaching-video/Teaching-video/Teaching-video';
+import { WorkpingScreen } from '../pages/workping/workping/workping';
 
 export interface ScreenEntry {
   create: (app: AppContext) => Screen;
@@ -67,6 +70,10 @@ export const screens: ScreenRegistry = {
   'pages/user/user-edit': {
     create: (app) => new UserEditScreen(app),
     view: () => import('../pages/user/user-edit/user-edit.vue'),
+  },
+  'pages/Teaching-video/video-details': {
+    create: (app) => new VideoDetailsScreen(app),
+    view: () => import('../pages/Teaching-video/video-details/video-details.vue'),
   },
   'pages/user/user-information': {
     create: (app) => new UserInformationScreen(app),
@@ -116,6 +123,10 @@ export const screens: ScreenRegistry = {
     create: (app) => new WebScreen(app),
     view: () => import('../pages/web/web/web.vue'),
   },
+  'pages/Teaching-video/Teaching-video': {
+    create: (app) => new TeachingVideoScreen(app),
+    view: () => import('../pages/Teaching-video/Teaching-video/Teaching-video.vue'),
+  },
   'pages/Hot/Hot': {
     create: (app) => new HotScreen(app),
     view: () => import('../pages/Hot/Hot/Hot.vue'),
@@ -135,5 +146,9 @@ export const screens: ScreenRegistry = {
   'pages/playbacknew/playbacknew': {
     create: (app) => new PlaybacknewScreen(app),
     view: () => import('../pages/playbacknew/playbacknew/playbacknew.vue'),
+  },
+  'pages/workping/workping': {
+    create: (app) => new WorkpingScreen(app),
+    view: () => import('../pages/workping/workping/workping.vue'),
   },
 };
