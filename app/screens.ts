@@ -30,6 +30,7 @@ import { WorkoneScreen } from '../pages/workone/workone/workone';
 import { WorklistScreen } from '../pages/worklist/worklist/worklist';
 import { WorkbackScreen } from '../pages/workback/workback/workback';
 import { PlaybacknewScreen } from '../pages/playbacknew/playbacknew/playbacknew';
+import { PlaybackScreen } from '../pages/playback/playback/playback';
 import { UserEditScreen } from '../pages/user/user-edit/user-edit';
 import { VideoDetailsScreen } from '../pages/Teaching-video/video-details/video-details';
 import { TeachingVideoScreen } from '../pages/Teaching-video/Teaching-video/Teaching-video';
@@ -142,6 +143,10 @@ export const screens: ScreenRegistry = {
   'pages/workback/workback': {
     create: (app) => new WorkbackScreen(app),
     view: () => import('../pages/workback/workback/workback.vue'),
+  },
+  'pages/playback/playback': {
+    create: (app) => new PlaybackScreen(app),
+    view: () => import('../pages/playback/playback/playback.vue'),
   },
   'pages/playbacknew/playbacknew': {
     create: (app) => new PlaybacknewScreen(app),

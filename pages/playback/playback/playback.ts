@@ -1,0 +1,55 @@
+import { markRaw, toRaw } from 'vue';
+import { toastRefusal } from '@app/refusal';
+import type { Query } from '@app/screen';
+import { writingKind } from '@writing/kind-state';
+import { wholeNumber } from '../../playbacknew/playbacknew/playbacknew';
+import { CHARACTER_REPLAY_GRID, replayGroups } from '../../playbacknew/playbacknew/replay';
+import { ReplayScreen } from '../../playbacknew/playbacknew/replay-screen';
+
+export const PLAYBACK_ROUTE = 'pages/playback/playback';
+
+/** The latched tilt and renderer of the character replay: kept from one opening to the next. */
+export const playbackKind = writingKind(PLAYBACK_ROUTE);
+
+/** The character replay: the user's recorded writing of one practised character of a page. */
+export class PlaybackScreen extends ReplayScreen {
+  /** The copybook's id. */
+  id = '';
+  page_num = '';
+  /** The character's position in the page's list of characters, from 0. */
+  wordindex = 0;
+  /** Address of the model character's picture. */
+  wordimage = '';
+  /** The recording once it has arrived: groups of dots. */
+  writes: unknown[] = markRaw([]);
+
+  protected readonly kind = playbackKind;
+
+  override onLoad(query: Query): void {
+    this.id = query.id ?? '';
+    this.page_num = query.page_num ?? '';
+    this.wordindex = wholeNumber(query.wordindex);
+    this.wordimage = query.image ?? '';
+    this.fetchBackground();
+    void this.getRecording();
+  }
+
+  /** `practice/get_word`, then the model picture the route named. */
+  async getRecording(): Promise<void> {
+    const result = await this.app.api.call<Record<string, unknown> | null>('practice/get_word', {
+      book_id: this.id,
+      page_num: this.page_num,
+      word_index: this.wordindex,
+    });
+    toastRefusal(this.app.platform.ui, result);
+    if (result.kind !== 'ok') return;
+    const standard = result.data?.standard;
+    // Thousands of dots no view shows: kept out of reactivity.
+    this.writes = markRaw(Array.isArray(standard) ? (standard as unknown[]) : []);
+    this.withModel(this.wordimage);
+  }
+
+  protected replay(): void {
+    replayGroups(this.kind, CHARACTER_REPLAY_GRID, toRaw(this).writes);
+  }
+}
