@@ -4,9 +4,11 @@
  * page plays its rows' videos in a real video element, and the review of the seeded row shows
  * its text, plays its voice through the shared player and carries its video.
  */
+import { mkdir } from 'node:fs/promises';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startStack, type Stack } from './support/index.ts';
+import { REPO, startStack, type Stack } from './support/index.ts';
 
 const STUDENT = { phone: '13800000001', password: 'Scriblora-student-1' };
 const LIST = 'pages/Teaching-video/Teaching-video';
@@ -19,6 +21,10 @@ let errors: string[];
 let login: { id: number; token: string };
 
 const screen = (route: string) => app.locator(`[data-route="${route}"]`).last();
+
+/** Pictures of the screens, for a person to look at; not compared. */
+const SHOTS = join(REPO, 'e2e', 'output', 'videos');
+const snap = (name: string) => app.screenshot({ path: join(SHOTS, `${name}.png`) });
 
 /** Plays a media element for about a second, muted; its clock before and after. */
 function playFor(page: Page, selector: string) {
@@ -41,6 +47,7 @@ function playFor(page: Page, selector: string) {
 }
 
 beforeAll(async () => {
+  await mkdir(SHOTS, { recursive: true });
   stack = await startStack({ content: { books: 1, pages: 1, videos: true } });
   const res = await fetch(`${stack.appUrl}index.php/api/user/login`, {
     method: 'POST',
@@ -85,6 +92,7 @@ describe('teaching videos in Chromium', () => {
       '搜索你想要的视频',
     );
     expect(await app.getByText('此页面尚未开放').count()).toBe(0);
+    await snap('video-list');
   });
 
   it('a book’s video page plays the first row’s video: its time advances', async () => {
@@ -109,6 +117,7 @@ describe('teaching videos in Chromium', () => {
     expect(now).not.toBe(before);
     const played = await playFor(app, `[data-route="${VIDEO_PAGE}"] [data-testid="player"]`);
     expect(played.after - played.start).toBeGreaterThan(0.5);
+    await snap('video-page');
   });
 });
 
@@ -164,6 +173,7 @@ describe('the teacher’s review in Chromium', () => {
     const video = await playFor(app, `[data-route="${REVIEW}"] [data-testid="video"]`);
     expect(video.src).toMatch(/\.mp4$/);
     expect(video.after - video.start).toBeGreaterThan(0.5);
+    await snap('review');
     // The harness seeds the sign-in through a script that runs in every frame; a sandboxed
     // frame refuses it storage. That refusal is the harness's, not the app's.
     const seeding = "Failed to read the 'sessionStorage' property";
