@@ -148,6 +148,11 @@ export const screens: ScreenRegistry = {
     create: (app) => new PlaybackScreen(app),
     view: () => import('../pages/playback/playback/playback.vue'),
   },
+  // The character replay once more, under a second path that no screen opens.
+  'pages/workdetail/workdetail': {
+    create: (app) => new PlaybackScreen(app),
+    view: () => import('../pages/playback/playback/playback.vue'),
+  },
   'pages/playbacknew/playbacknew': {
     create: (app) => new PlaybacknewScreen(app),
     view: () => import('../pages/playbacknew/playbacknew/playbacknew.vue'),
