@@ -55,14 +55,15 @@ async function openReplay(
     picture?: unknown;
     modelFetched?: boolean;
     attachFirst?: boolean;
+    /** An endpoint that gives no reply. */
+    silent?: string;
   } = {},
 ): Promise<Opening> {
   const t = o.t ?? createTestApp({ stored: { uid: '7', token: 'tk' } });
-  t.http.reply('operation/operationwordone', o.recording ?? { code: 0, msg: '', data: {} });
-  t.http.reply(
-    'operation/getstanoneimg',
-    o.picture ?? { code: 0, msg: '', data: { image: MODEL } },
-  );
+  const answer = (endpoint: string, body: unknown) =>
+    o.silent === endpoint ? t.http.noReply(endpoint, 'timeout') : t.http.reply(endpoint, body);
+  answer('operation/operationwordone', o.recording ?? { code: 0, msg: '', data: {} });
+  answer('operation/getstanoneimg', o.picture ?? { code: 0, msg: '', data: { image: MODEL } });
   t.platform.canvas.pictures.set(BACKGROUND_URL, { width: 2567, height: 377 });
   if (o.modelFetched !== false) t.platform.canvas.pictures.set(MODEL, { width: 240, height: 240 });
   const s = t.open<PlaybacknewScreen>(ROUTE, QUERY);
@@ -166,6 +167,19 @@ describe('the row replay', () => {
     const { t, canvas } = await openReplay({ recording: { code: 1, msg: '该记录不存在' } });
     expect(t.ui.toasts.map((x) => x.text)).toEqual(['该记录不存在']);
     expect(t.http.calls('operation/getstanoneimg')).toEqual([]);
+    expect(canvas.images().map((i) => i.src)).toEqual([BACKGROUND_URL]);
+    expect(canvas.segments()).toEqual([]);
+  });
+
+  it.each([
+    ['the recording', 'operation/operationwordone'],
+    ['the model picture', 'operation/getstanoneimg'],
+  ])('no reply to %s shows nothing and draws the background alone', async (_n, silent) => {
+    const { t, canvas } = await openReplay({
+      silent,
+      recording: recordingOf(rowWith(3, stroke())),
+    });
+    expect(t.ui.toasts).toEqual([]);
     expect(canvas.images().map((i) => i.src)).toEqual([BACKGROUND_URL]);
     expect(canvas.segments()).toEqual([]);
   });
