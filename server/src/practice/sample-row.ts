@@ -17,6 +17,9 @@ const CELLS_LEFT = 125;
 const CELL_WIDTH = (746 - 125) / CELLS;
 const SHIFT_X = 2;
 const SHIFT_Y = 2.2;
+/** The pen's tilt correction length on the live writing screen (1000 × 4.2 / 866). */
+const TILT_LENGTH = 4200 / 866;
+const DEG = Math.PI / 180;
 /** The character's square inside a cell, canvas units: the band is 3 to 13.5 page units. */
 const BOX = 66;
 const BOX_LEFT = (CELL_WIDTH - BOX) / 2;
@@ -101,6 +104,12 @@ export function sampleRow(character: CharacterStrokes, options: SampleRowOptions
     }
     const standard: StoredDot[] = [];
     character.medians.forEach((median, s) => {
+      // The writing screen corrects a whole stroke by the tilt of its first dot, so the pen
+      // reports every point of the stroke that far from where the tip really is.
+      const strokeAngle = angle + Math.round((rand() - 0.5) * 4);
+      const tilt = (strokeAngle - 90) * DEG;
+      const offsetX = SHIFT_X + Math.sin(tilt) * TILT_LENGTH;
+      const offsetY = SHIFT_Y + Math.cos(tilt) * TILT_LENGTH;
       const count = Math.max(6, Math.round((perCell * strokeLengths[s]) / totalLength));
       const points = along(median, count);
       points.forEach(([dx, dy], i) => {
@@ -110,8 +119,8 @@ export function sampleRow(character: CharacterStrokes, options: SampleRowOptions
         const abX = BOX_LEFT + ((dx + jx) * BOX) / 1024;
         const abY = BOX_TOP + ((900 - dy + jy) * BOX) / 1024;
         const canvasX = CELLS_LEFT + CELL_WIDTH * (cell - 1) + abX;
-        const [x, fx] = split(GRID_LEFT + canvasX / SCALE_X + SHIFT_X);
-        const [y, fy] = split(GRID_TOP + options.row * ROW_HEIGHT + abY / SCALE_Y + SHIFT_Y);
+        const [x, fx] = split(GRID_LEFT + canvasX / SCALE_X + offsetX);
+        const [y, fy] = split(GRID_TOP + options.row * ROW_HEIGHT + abY / SCALE_Y + offsetY);
         const last = i === points.length - 1;
         counter += 1;
         time += 8;
@@ -133,7 +142,7 @@ export function sampleRow(character: CharacterStrokes, options: SampleRowOptions
           force: last
             ? 0
             : 180 + Math.round(Math.sin((Math.PI * i) / points.length) * 300 + rand() * 60),
-          angle: angle + Math.round((rand() - 0.5) * 4),
+          angle: i === 0 ? strokeAngle : strokeAngle + Math.round((rand() - 0.5) * 4),
           color: 0,
         });
       });
