@@ -144,17 +144,10 @@ function match(ink: readonly BoxPoint[][], ref: Reference): Pair[] {
 }
 
 /**
- * Refits the ink onto the model from the pairs found: a scale per axis and a shift, by least
- * squares over corresponding points. Moments alone are thrown off by a missing or extra
- * stroke; the pairs are not.
+ * The corresponding points of the paired strokes (a reversed pair read from its other end),
+ * walked by `each`, and the means of the ink's and the model's points among them.
  */
-function refit(ink: BoxPoint[][], pairs: readonly Pair[], ref: Reference): BoxPoint[][] | null {
-  if (pairs.length < 2) return null;
-  let n = 0;
-  let px = 0;
-  let py = 0;
-  let qx = 0;
-  let qy = 0;
+function correspondence(ink: readonly BoxPoint[][], pairs: readonly Pair[], ref: Reference) {
   const each = (f: (p: BoxPoint, q: BoxPoint) => void) => {
     for (const pair of pairs) {
       const a = ink[pair.ink];
@@ -162,6 +155,11 @@ function refit(ink: BoxPoint[][], pairs: readonly Pair[], ref: Reference): BoxPo
       for (let k = 0; k < a.length; k += 1) f(a[k], b[pair.reversed ? a.length - 1 - k : k]);
     }
   };
+  let n = 0;
+  let px = 0;
+  let py = 0;
+  let qx = 0;
+  let qy = 0;
   each((p, q) => {
     n += 1;
     px += p.x;
@@ -169,10 +167,17 @@ function refit(ink: BoxPoint[][], pairs: readonly Pair[], ref: Reference): BoxPo
     qx += q.x;
     qy += q.y;
   });
-  px /= n;
-  py /= n;
-  qx /= n;
-  qy /= n;
+  return { each, px: px / n, py: py / n, qx: qx / n, qy: qy / n };
+}
+
+/**
+ * Refits the ink onto the model from the pairs found: a scale per axis and a shift, by least
+ * squares over corresponding points. Moments alone are thrown off by a missing or extra
+ * stroke; the pairs are not.
+ */
+function refit(ink: BoxPoint[][], pairs: readonly Pair[], ref: Reference): BoxPoint[][] | null {
+  if (pairs.length < 2) return null;
+  const { each, px, py, qx, qy } = correspondence(ink, pairs, ref);
   let sxx = 0;
   let sxq = 0;
   let syy = 0;
@@ -270,29 +275,7 @@ function placement(raw: BoxPoint[][], pairs: readonly Pair[], ref: Reference, wh
       dy: whole.cy - ref.moments.cy,
       ratio: whole.spread / ref.moments.spread,
     };
-  let n = 0;
-  let px = 0;
-  let py = 0;
-  let qx = 0;
-  let qy = 0;
-  const each = (f: (p: BoxPoint, q: BoxPoint) => void) => {
-    for (const pair of pairs) {
-      const a = raw[pair.ink];
-      const b = ref.strokes[pair.model].samples;
-      for (let k = 0; k < a.length; k += 1) f(a[k], b[pair.reversed ? a.length - 1 - k : k]);
-    }
-  };
-  each((p, q) => {
-    n += 1;
-    px += p.x;
-    py += p.y;
-    qx += q.x;
-    qy += q.y;
-  });
-  px /= n;
-  py /= n;
-  qx /= n;
-  qy /= n;
+  const { each, px, py, qx, qy } = correspondence(raw, pairs, ref);
   let sp = 0;
   let sq = 0;
   each((p, q) => {
