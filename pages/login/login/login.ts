@@ -1,5 +1,6 @@
 import { alertModal } from '@app/refusal';
 import { Screen } from '@app/screen';
+import { weixinAccount } from '../../shared/weixin';
 import { HOME_TAB, completeSignIn } from '../signed-in';
 
 export const SIGNED_IN_TEXT = '登录成功!';
@@ -62,23 +63,9 @@ export class LoginScreen extends Screen {
 
   /** The WeChat picture. It does not look at the agreement box. */
   async wxLogin(): Promise<void> {
-    const social = this.app.platform.social;
-    // The provider's sign-in must start inside the tap itself (a browser opens its window
-    // only then), so nothing is awaited before it.
-    const auth = await social.login('weixin');
-    if (!auth.ok) return;
-    const profile = await social.userInfo('weixin');
-    if (!profile.ok) return;
-    const p = profile.value;
-    const result = await this.app.api.call('user/zcwx', {
-      openid: p.openId,
-      name: p.nickName,
-      sex: p.gender === 2 ? '女' : '男',
-      pic: p.avatarUrl,
-      unionid: p.unionId,
-      // The one-time credential the server checks with the provider before it trusts openid.
-      code: auth.value.code,
-    });
+    const account = await weixinAccount(this.app.platform.social);
+    if (!account) return;
+    const result = await this.app.api.call('user/zcwx', { ...account });
     if (result.kind === 'no-reply') return;
     const ui = this.app.platform.ui;
     if (result.kind === 'refused') {

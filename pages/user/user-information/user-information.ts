@@ -6,6 +6,7 @@
  */
 import { alertModal, confirmModal } from '@app/refusal';
 import { Screen } from '@app/screen';
+import { weixinAccount } from '../../shared/weixin';
 
 /** A school or class record; `id` is 0 for the placeholder of a class not chosen yet. */
 export interface NamedRecord {
@@ -157,23 +158,9 @@ export class UserInformationScreen extends Screen {
   }
 
   private async bindWxNow(): Promise<void> {
-    const social = this.app.platform.social;
-    // The provider's sign-in must start inside the tap itself (a browser opens its window
-    // only then), so nothing is awaited before it.
-    const auth = await social.login('weixin');
-    if (!auth.ok) return;
-    const profile = await social.userInfo('weixin');
-    if (!profile.ok) return;
-    const p = profile.value;
-    const result = await this.app.api.call('User/bindwx', {
-      openid: p.openId,
-      name: p.nickName,
-      sex: p.gender === 2 ? '女' : '男',
-      pic: p.avatarUrl,
-      unionid: p.unionId,
-      // The one-time credential the server checks with the provider before it trusts openid.
-      code: auth.value.code,
-    });
+    const account = await weixinAccount(this.app.platform.social);
+    if (!account) return;
+    const result = await this.app.api.call('User/bindwx', { ...account });
     if (result.kind === 'no-reply') return;
     const ui = this.app.platform.ui;
     if (result.kind === 'refused') {
