@@ -35,6 +35,7 @@ import { UserEditScreen } from '../pages/user/user-edit/user-edit';
 import { VideoDetailsScreen } from '../pages/Teaching-video/video-details/video-details';
 import { TeachingVideoScreen } from '../pages/Teaching-video/Teaching-video/Teaching-video';
 import { WorkpingScreen } from '../pages/workping/workping/workping';
+import { PracticeoneScreen } from '../pages/practiceone/practiceone/practiceone';
 
 export interface ScreenEntry {
   create: (app: AppContext) => Screen;
@@ -119,6 +120,10 @@ export const screens: ScreenRegistry = {
   'pages/practicevideo/practicevideo': {
     create: (app) => new PracticevideoScreen(app),
     view: () => import('../pages/practicevideo/practicevideo/practicevideo.vue'),
+  },
+  'pages/practiceone/practiceone': {
+    create: (app) => new PracticeoneScreen(app),
+    view: () => import('../pages/practiceone/practiceone/practiceone.vue'),
   },
   'pages/web/web': {
     create: (app) => new WebScreen(app),

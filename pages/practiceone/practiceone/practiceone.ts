@@ -1,0 +1,350 @@
+/**
+ * The single-page practice screen: a plain landscape writing surface for one page. It draws
+ * the row being written on the row canvas, gathers every accepted dot, plays a row's teaching
+ * video at a tap in the video box, and sends the gathered dots at a tap in the submit box.
+ * No cells, no model picture, no scores, no page changes.
+ *
+ * The dot path runs once per pen sample, so it works on the screen's plain object (`toRaw`)
+ * and touches the reactive proxy only for what the view shows (the video layer).
+ */
+import { markRaw, toRaw } from 'vue';
+import { alertModal, toastRefusal } from '@app/refusal';
+import { type Query, Screen } from '@app/screen';
+import type { Canvas, CanvasImage, CanvasSurface } from '@platform/ports';
+import { EVENTS } from '@tqlsdk/event-bus';
+import type { PenDot, PenReply } from '@tqlsdk/records';
+import { cvsHeight, cvsHeightv, cvsWidth, cvsWidthv } from '@writing/geometry';
+import { outtzg, writingKind } from '@writing/kind-state';
+import { type PenSettings, emptyPenSettings, handlePenReply } from '@writing/pen-replies';
+import { setPenFront } from '@writing/pen-width';
+import { type StoredDot, ownCopy } from '@writing/records';
+import backgroundUrl from '../../../static/tzg.jpg';
+import { GRID_RIGHT, inPageSubmitZone, inPageVideoZone, tapRow } from './grid';
+import { mapPracticeDot } from './map-practice-dot';
+import { partSize } from './parts';
+
+export const PRACTICEONE_ROUTE = 'pages/practiceone/practiceone';
+
+/** The mapping and drawing state of this screen kind: kept from one opening to the next. */
+export const practiceoneKind = writingKind(PRACTICEONE_ROUTE);
+
+export const WRONG_HOLD = '姿势错误';
+/** The toast is renewed at most this often while the pen is held wrongly (see `wrongHold`). */
+export const WRONG_HOLD_RENEW_MS = 500;
+export const SUBMITTED = '您已提交作业!';
+
+/** One row entry of the page, as `book/get/video_page` lists it. */
+export interface PracticeRow {
+  /** Address of the row's teaching video. */
+  video_explanation: string;
+  [field: string]: unknown;
+}
+
+/** The row background, fetched once for the app's life and shared by every opening. */
+let background: CanvasImage | null = null;
+let backgroundRequested = false;
+
+const asWhole = (v: unknown): number => {
+  const n = typeof v === 'number' ? v : Number(v);
+  return Number.isFinite(n) ? Math.trunc(n) : 0;
+};
+
+function pageRows(v: unknown): PracticeRow[] {
+  if (!Array.isArray(v)) return [];
+  return v.map((e) => {
+    const o = e !== null && typeof e === 'object' ? (e as Record<string, unknown>) : {};
+    const video = o.video_explanation;
+    return {
+      ...o,
+      video_explanation: typeof video === 'string' ? video : video == null ? '' : String(video),
+    };
+  });
+}
+
+export class PracticeoneScreen extends Screen {
+  /** The copybook's id and the page's number, from the route. */
+  id = '';
+  page_num = '';
+  /** The page's row entries, row 0 first. */
+  word: PracticeRow[] = [];
+  /**
+   * The gathered dots not yet taken by the server: the screen's copy of every accepted dot, in
+   * arrival order. Changed on every dot and shown by nothing, so kept out of reactivity.
+   */
+  storage: StoredDot[] = markRaw([]);
+  /** The submission counter: empty until the first submission, then 1, 2, ... */
+  word_index: number | '' = '';
+  /** The row in which the last stroke ended. */
+  y_up: number | '' = '';
+  /** The video layer is shown, with `Video` as its source. */
+  showprint = false;
+  Video = '';
+  /** Size of the row canvas, px, and the scale of the dot mapping. */
+  readonly cvsWidthv = cvsWidthv;
+  readonly cvsHeightv = cvsHeightv;
+  readonly cvsWidth = cvsWidth;
+  readonly cvsHeight = cvsHeight;
+  /** What the pen's replies told; nothing shows it. */
+  penSettings: PenSettings = markRaw(emptyPenSettings());
+
+  private canvas: Canvas | null = null;
+  private viewReady = false;
+  /** The screen is on top; a covered screen takes no dots (see `dataRecieve`). */
+  private shown = false;
+  /** Strokes have been drawn since the canvas was last repainted. */
+  private inked = false;
+  private wrongHoldAt = -Infinity;
+  /** An `operation/add` is on its way. */
+  private sending = false;
+  /** Dots at the head of `storage` that a submission asked to send and that are not yet taken. */
+  private owed = 0;
+  /** The screen as the view sees it (the navigator's reactive proxy, set at load). */
+  private live: PracticeoneScreen = this;
+  // Made in the constructor, so they call the plain object: the dot path needs no proxy.
+  private readonly onDot = (dot: PenDot) => this.dataRecieve(dot);
+  private readonly onReply = (reply: PenReply) => this.penReply(reply);
+
+  override onLoad(query: Query): void {
+    toRaw(this).live = this;
+    this.id = query.id ?? '';
+    this.page_num = query.page_num ?? '';
+    this.fetchBackground();
+    this.Jum_bookdetails();
+    this.app.bus.on(EVENTS.dot, this, this.onDot);
+    this.app.bus.on(EVENTS.reply, this, this.onReply);
+    this.app.sdk.getPenSensor();
+  }
+
+  override onReady(): void {
+    toRaw(this).viewReady = true;
+    this.repaint();
+  }
+
+  override onShow(): void {
+    const self = toRaw(this);
+    self.shown = true;
+    // The renderer belongs to the screen kind; strokes go onto the canvas of the screen shown.
+    if (self.canvas) practiceoneKind.renderer.canvas = self.canvas;
+  }
+
+  override onHide(): void {
+    toRaw(this).shown = false;
+  }
+
+  override onUnload(): void {
+    const self = toRaw(this);
+    self.shown = false;
+    this.app.bus.remove(EVENTS.dot, this);
+    this.app.bus.remove(EVENTS.reply, this);
+    if (self.canvas && practiceoneKind.renderer.canvas === self.canvas)
+      practiceoneKind.renderer.canvas = null;
+  }
+
+  /** Called by the view with its canvas element once it exists. */
+  attachCanvas(surface: CanvasSurface): void {
+    const self = toRaw(this);
+    const canvas = markRaw(this.app.platform.canvas.attach(surface, cvsWidthv, cvsHeightv));
+    self.canvas = canvas;
+    practiceoneKind.renderer.canvas = canvas;
+    if (self.viewReady) self.repaint();
+  }
+
+  /** Loads the page's rows (`book/get/video_page`) for their teaching videos. */
+  Jum_bookdetails(): void {
+    const ui = this.app.platform.ui;
+    void this.app.api
+      .call('book/get/video_page', { book_id: this.id, page_num: this.page_num })
+      .then((result) => {
+        if (result.kind === 'ok') {
+          const data = result.data;
+          this.word = pageRows(
+            data !== null && typeof data === 'object'
+              ? (data as Record<string, unknown>).page_data
+              : undefined,
+          );
+        } else toastRefusal(ui, result);
+      });
+  }
+
+  // ---------------------------------------------------------------------------------------
+  // The canvas
+
+  /** The canvas with the background picture alone. */
+  private repaint(): void {
+    const self = toRaw(this);
+    self.inked = false;
+    const c = self.canvas;
+    if (!c || !self.viewReady) return;
+    c.clear();
+    if (background) c.drawImage(background, 0, 0, cvsWidthv, cvsHeightv);
+    c.draw();
+  }
+
+  private fetchBackground(): void {
+    if (background || backgroundRequested) return;
+    backgroundRequested = true;
+    const self = toRaw(this);
+    this.app.platform.canvas.loadImage(backgroundUrl, (image) => {
+      if (!image) {
+        backgroundRequested = false;
+        return;
+      }
+      background = markRaw(image);
+      // Painting it now clears the canvas; strokes already there are not wiped for it, and
+      // the picture comes with the next repaint (a new row or the clear button).
+      if (!self.inked) self.repaint();
+    });
+  }
+
+  /** "清除": the canvas shows the background alone; the gathered dots stay. */
+  clear(): void {
+    this.repaint();
+  }
+
+  // ---------------------------------------------------------------------------------------
+  // The dot path
+
+  /** Takes one dot from the bus; the bus's record is never changed. */
+  dataRecieve(dot: PenDot): void {
+    const self = toRaw(this);
+    // While another screen covers this one the dots are that screen's: a copybook dot opens
+    // the live writing screen over this one, and its strokes, video taps and submit taps must
+    // neither be gathered here nor pop up this screen's dialog and submission behind it.
+    if (!self.shown) return;
+    self.getDrawData(ownCopy(dot));
+  }
+
+  /** Maps the screen's own copy of a dot, gathers and draws it. */
+  getDrawData(copy: StoredDot): void {
+    const kind = practiceoneKind;
+    const o = mapPracticeDot(copy, kind.latchedTilt);
+    if (o.kind !== 'stroke') {
+      if (o.kind === 'rejected') this.wrongHold();
+      outtzg(kind);
+      return;
+    }
+    kind.latchedTilt = o.latchedTilt;
+    const r = kind.renderer;
+    r.penWidth = setPenFront(copy.force);
+    this.storage.push(copy);
+    const { x, y } = o.point;
+    const type = copy.dotType;
+    if (type === 'PEN_DOWN') {
+      this.penDownSteps(o.page.x, o.page.y);
+      r.penDown(x, y);
+    } else if (type === 'PEN_MOVE') {
+      r.penmove(x, y);
+    } else {
+      kind.latchedTilt = 0;
+      this.y_up = tapRow(o.page.y);
+      // Unlike the live writing screen the end point is not first fed as a move, so the
+      // stroke stops halfway between its last move and the pen-up point.
+      r.penup(x, y);
+    }
+    this.inked = true;
+  }
+
+  /** What a pen-down does besides drawing, by its page position before the tilt correction. */
+  private penDownSteps(pageX: number, pageY: number): void {
+    const row = tapRow(pageY);
+    if (inPageVideoZone(pageX)) this.live.Jum_explain(row);
+    if (pageX > GRID_RIGHT) {
+      if (inPageSubmitZone(pageX)) this.live.submitTap();
+    } else if (row !== this.y_up) {
+      // A new row starts on a clean canvas.
+      this.repaint();
+    }
+  }
+
+  /**
+   * The "姿势错误" toast. A pen held wrongly sends such dots up to 200 times a second; the
+   * same toast put up again for each would be work on every dot for nothing the user could
+   * see, so it is renewed at most every `WRONG_HOLD_RENEW_MS`.
+   */
+  private wrongHold(): void {
+    const now = this.app.platform.timers.now();
+    if (now - this.wrongHoldAt < WRONG_HOLD_RENEW_MS) return;
+    this.wrongHoldAt = now;
+    this.app.platform.ui.toast(WRONG_HOLD, 2000);
+  }
+
+  // ---------------------------------------------------------------------------------------
+  // Video layer and submission
+
+  /** Shows the video layer with row `row`'s teaching video. */
+  Jum_explain(row: number): void {
+    const video = this.word[row]?.video_explanation ?? '';
+    // A row without an entry (not loaded, a failed load, or past the last row) has no video;
+    // an empty player would be a dead layer, so nothing opens.
+    if (video === '') return;
+    this.Video = video;
+    this.showprint = true;
+  }
+
+  /** A tap on the video layer hides it. */
+  Jum_cancel(): void {
+    this.showprint = false;
+  }
+
+  /** A pen-down in the submit box: the confirmation, then the submission. */
+  submitTap(): void {
+    void alertModal(this.app.platform.ui, SUBMITTED);
+    this.update();
+  }
+
+  /**
+   * Sends every dot gathered so far (`operation/add`). A part the server has taken leaves
+   * `storage`; dots gathered while a request is on its way stay for the next submission. A
+   * submission made while an earlier one is on its way is sent as soon as that one is answered,
+   * so the same dots are never sent twice at once.
+   */
+  update(): void {
+    const self = toRaw(this);
+    this.word_index = (self.word_index === '' ? 0 : self.word_index) + 1;
+    self.owed = self.storage.length;
+    if (!self.sending) self.sendPart();
+  }
+
+  private sendPart(): void {
+    const self = toRaw(this);
+    const count = partSize(self.storage, 0, self.owed);
+    if (count === 0) {
+      self.owed = 0;
+      return;
+    }
+    const data = self.storage.slice(0, count);
+    const ui = this.app.platform.ui;
+    self.sending = true;
+    void this.app.api
+      .call('operation/add', {
+        user_id: this.app.store.get('uid'),
+        id: self.id,
+        page_num: asWhole(self.page_num),
+        word_index: self.word_index,
+        data,
+      })
+      .then((result) => {
+        self.sending = false;
+        if (result.kind === 'ok') {
+          self.storage.splice(0, data.length);
+          self.owed = Math.max(0, self.owed - data.length);
+          if (self.owed > 0) self.sendPart();
+          return;
+        }
+        // Refused or unanswered: the dots stay and go with the next submission.
+        self.owed = 0;
+        if (result.kind === 'refused') void alertModal(ui, result.message);
+      });
+  }
+
+  /** A reply of the pen (`penData`), answered as on the writing screens. */
+  penReply(reply: PenReply): void {
+    const app = this.app;
+    handlePenReply(reply, toRaw(this).penSettings, {
+      pen: app.sdk,
+      toast: (text, ms) => app.platform.ui.toast(text, ms),
+      alert: (title, content) => void alertModal(app.platform.ui, content, title),
+      later: (ms, fn) => void app.platform.timers.setTimeout(fn, ms),
+    });
+  }
+}
