@@ -35,6 +35,9 @@ import { UserEditScreen } from '../pages/user/user-edit/user-edit';
 import { VideoDetailsScreen } from '../pages/Teaching-video/video-details/video-details';
 import { TeachingVideoScreen } from '../pages/Teaching-video/Teaching-video/Teaching-video';
 import { WorkpingScreen } from '../pages/workping/workping/workping';
+import { RecordDetailsScreen } from '../pages/Practice-notes/Record-details/Record-details';
+import { PracticeNotesScreen } from '../pages/Practice-notes/Practice-notes/Practice-notes';
+import { PracticeScreen } from '../pages/practice/practice/practice';
 import { PracticeoneScreen } from '../pages/practiceone/practiceone/practiceone';
 
 export interface ScreenEntry {
@@ -132,6 +135,18 @@ export const screens: ScreenRegistry = {
   'pages/Teaching-video/Teaching-video': {
     create: (app) => new TeachingVideoScreen(app),
     view: () => import('../pages/Teaching-video/Teaching-video/Teaching-video.vue'),
+  },
+  'pages/Practice-notes/Record-details': {
+    create: (app) => new RecordDetailsScreen(app),
+    view: () => import('../pages/Practice-notes/Record-details/Record-details.vue'),
+  },
+  'pages/Practice-notes/Practice-notes': {
+    create: (app) => new PracticeNotesScreen(app),
+    view: () => import('../pages/Practice-notes/Practice-notes/Practice-notes.vue'),
+  },
+  'pages/practice/practice': {
+    create: (app) => new PracticeScreen(app),
+    view: () => import('../pages/practice/practice/practice.vue'),
   },
   'pages/Hot/Hot': {
     create: (app) => new HotScreen(app),
