@@ -32,7 +32,8 @@ describe('practised-books list view', () => {
     const { w } = await mountNotes([record(schedule)]);
     const card = w.get('[data-testid="book"]');
     expect(card.get('[data-testid="bar"]').attributes('style')).toContain(`width: ${width}`);
-    expect(card.get('[data-testid="schedule"]').text()).toBe(`已练习${schedule}%`);
+    // Exact text, not trimmed: the percentage sits right beside the bar.
+    expect(card.get('[data-testid="schedule"]').element.textContent).toBe(`已练习${schedule}%`);
     expect(card.get('[data-testid="done"]').text()).toBe(done);
     expect(card.get('[data-testid="time"]').text()).toBe('2026-12-20 09:15:00');
     expect(card.get('img').attributes('src')).toBe('http://127.0.0.1:8080/content/covers/kai.png');
