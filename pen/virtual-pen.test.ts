@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryHub } from '@tqlsdk/links/channel';
 import { BroadcastLink } from '@tqlsdk/links/broadcast-link';
 import { TqlSDK, type ServiceResult } from '@tqlsdk/tql-sdk';
-import type { PenDot, PenListRecord, PenReply } from '@tqlsdk/records';
+import { PEN_DOT_FIELDS, type PenDot, type PenListRecord, type PenReply } from '@tqlsdk/records';
 import { LIVE_GRID, column, pagePoint } from '@writing/geometry';
 import { printedLayout } from '@writing/inverse';
 import { mapDot } from '@writing/map-dot';
@@ -286,24 +286,7 @@ describe('ink', () => {
       [2, 'PEN_MOVE', 135, 360],
       [3, 'PEN_UP', 135, 360],
     ]);
-    expect(Object.keys(dots[0])).toEqual([
-      'counter',
-      'sectionID',
-      'ownerID',
-      'bookID',
-      'pageID',
-      'timeLong',
-      'x',
-      'y',
-      'fx',
-      'fy',
-      'ab_x',
-      'ab_y',
-      'dotType',
-      'force',
-      'angle',
-      'color',
-    ]);
+    expect(Object.keys(dots[0])).toEqual(PEN_DOT_FIELDS);
     expect(dots.every((d) => d.bookID === 3 && d.pageID === 2)).toBe(true);
     expect(dots.every((d) => d.fx >= 0 && d.fx < 100 && d.fy >= 0 && d.fy < 100)).toBe(true);
   });

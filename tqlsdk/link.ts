@@ -7,7 +7,7 @@
  * Every operation answers through a callback, always asynchronously and exactly once, and
  * never throws: a failure is a `LinkFailure` record.
  */
-import type { FoundDevice, PenDot, PenReply } from './records';
+import { PEN_DOT_FIELDS, type FoundDevice, type PenDot, type PenReply } from './records';
 
 /** Why an operation failed. `errCode` "10001" means no pen can be reached at all. */
 export interface LinkFailure {
@@ -89,26 +89,6 @@ export interface LinkTimers {
   setTimeout(fn: () => void, ms: number): unknown;
   clearTimeout(handle: unknown): void;
 }
-
-/** The sixteen fields of a `PenDot`, in the SDK's order. */
-export const PEN_DOT_FIELDS = [
-  'counter',
-  'sectionID',
-  'ownerID',
-  'bookID',
-  'pageID',
-  'timeLong',
-  'x',
-  'y',
-  'fx',
-  'fy',
-  'ab_x',
-  'ab_y',
-  'dotType',
-  'force',
-  'angle',
-  'color',
-] as const satisfies readonly (keyof PenDot)[];
 
 const DOT_TYPES = new Set(['PEN_DOWN', 'PEN_MOVE', 'PEN_UP']);
 

@@ -30,6 +30,26 @@ export interface PenDot {
   color: number;
 }
 
+/** The sixteen fields of a `PenDot`, in the SDK's order; a stored dot keeps them in this order too. */
+export const PEN_DOT_FIELDS = [
+  'counter',
+  'sectionID',
+  'ownerID',
+  'bookID',
+  'pageID',
+  'timeLong',
+  'x',
+  'y',
+  'fx',
+  'fy',
+  'ab_x',
+  'ab_y',
+  'dotType',
+  'force',
+  'angle',
+  'color',
+] as const satisfies readonly (keyof PenDot)[];
+
 /** One pen found by a search, as the SDK lists it; `isme` is added by the screens. */
 export interface FoundDevice {
   deviceId: string;

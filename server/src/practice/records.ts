@@ -3,26 +3,10 @@
  * as they arrived. The field names and their order are the pen's own, and replays read them
  * back, so the shape is checked strictly before anything is stored.
  */
+import { PEN_DOT_FIELDS } from '../../../tqlsdk/records';
 
-/** The 16 fields of a stored dot, in the order the app writes them. */
-export const DOT_FIELDS = [
-  'counter',
-  'sectionID',
-  'ownerID',
-  'bookID',
-  'pageID',
-  'timeLong',
-  'x',
-  'y',
-  'fx',
-  'fy',
-  'ab_x',
-  'ab_y',
-  'dotType',
-  'force',
-  'angle',
-  'color',
-] as const;
+/** The 16 fields of a stored dot, in the order the app writes them: the pen dot's own. */
+export const DOT_FIELDS = PEN_DOT_FIELDS;
 
 /** One stroke point as the writing screens store it. */
 export interface StoredDot {
