@@ -100,6 +100,13 @@ describe('opening and closing', () => {
     expect(t.bus.count(EVENTS.reply)).toBe(0);
   });
 
+  it('answers the pen’s replies as the writing screens do', async () => {
+    const { t } = await open();
+    t.bus.emit(EVENTS.reply, { cmd: 'setRTCtime', data: null });
+    await t.advance(1500);
+    expect(t.ui.toasts.at(-1)).toMatchObject({ text: '修改成功', durationMs: 2000 });
+  });
+
   it('turns to landscape 1200 ms after loading', async () => {
     const { t } = await open();
     await t.advance(1199);
