@@ -9,9 +9,8 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LIVE_GRID } from '../writing/geometry.ts';
 import { printedLayout, type PageRect } from '../writing/inverse.ts';
-import { startStack, type Stack } from './support/index.ts';
+import { signInThroughApi, startStack, type Stack } from './support/index.ts';
 
-const STUDENT = { phone: '13800000001', password: 'Scriblora-student-1' };
 const PEN = '5C:B1:0A:00:00:01';
 const HOME = 'pages/index/index';
 const WRITING = 'pages/Bluetooth/nearby';
@@ -24,19 +23,13 @@ let errors: string[];
 
 beforeAll(async () => {
   stack = await startStack();
-  const res = await fetch(`${stack.appUrl}index.php/api/user/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(STUDENT),
-  });
-  const login = (await res.json()) as { code: number; data: { id: number; token: string } };
-  expect(login.code).toBe(1);
+  const user = await signInThroughApi(stack);
   ({
     context,
     page: app,
     errors,
   } = await stack.openApp({
-    storage: { uid: String(login.data.id), token: login.data.token },
+    storage: user,
   }));
   pen = await context.newPage();
   await pen.goto(stack.penUrl);

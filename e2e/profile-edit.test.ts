@@ -8,9 +8,8 @@ import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { REPO, startStack, type Stack } from './support/index.ts';
+import { REPO, signInThroughApi, startStack, type Stack } from './support/index.ts';
 
-const STUDENT = { phone: '13800000001', password: 'Scriblora-student-1' };
 const TAB = 'pages/user/user';
 const SETTINGS = 'pages/user/user-information';
 const EDIT = 'pages/user/user-edit';
@@ -30,15 +29,9 @@ const snap = (name: string) => app.screenshot({ path: join(SHOTS, `${name}.png`)
 beforeAll(async () => {
   await mkdir(SHOTS, { recursive: true });
   stack = await startStack();
-  const res = await fetch(`${stack.appUrl}index.php/api/user/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(STUDENT),
-  });
-  const login = (await res.json()) as { code: number; data: { id: number; token: string } };
-  expect(login.code).toBe(1);
+  const user = await signInThroughApi(stack);
   ({ page: app, errors } = await stack.openApp({
-    storage: { uid: String(login.data.id), token: login.data.token },
+    storage: user,
   }));
 });
 

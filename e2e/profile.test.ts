@@ -9,9 +9,8 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { REPO, startStack, type Stack } from './support/index.ts';
+import { REPO, signInThroughApi, startStack, type Stack } from './support/index.ts';
 
-const STUDENT = { phone: '13800000001', password: 'Scriblora-student-1' };
 const SIGN_IN = 'pages/login/login';
 
 let stack: Stack;
@@ -28,20 +27,14 @@ const snap = (name: string) => app.screenshot({ path: join(SHOTS, `${name}.png`)
 beforeAll(async () => {
   await mkdir(SHOTS, { recursive: true });
   stack = await startStack();
-  const res = await fetch(`${stack.appUrl}index.php/api/user/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(STUDENT),
-  });
-  const login = (await res.json()) as { code: number; data: { id: number; token: string } };
-  expect(login.code).toBe(1);
+  const user = await signInThroughApi(stack);
   const info = await fetch(
-    `${stack.appUrl}index.php/api/UserInfo?token=${encodeURIComponent(login.data.token)}`,
+    `${stack.appUrl}index.php/api/UserInfo?token=${encodeURIComponent(user.token)}`,
   );
   ({ data: profile } = (await info.json()) as { data: { name: string; phone: string } });
   expect(profile.name).not.toBe('');
   ({ page: app, errors } = await stack.openApp({
-    storage: { uid: String(login.data.id), token: login.data.token },
+    storage: user,
   }));
 });
 

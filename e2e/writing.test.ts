@@ -21,10 +21,9 @@ import {
 } from '../writing/geometry.ts';
 import { LOWEST_RANK, SCORE_RANKS } from '../writing/score-rank.ts';
 import { type PenDriver, pen, row } from '../writing/testing/index.ts';
-import { REPO, startStack, type Stack } from './support/index.ts';
+import { REPO, signInThroughApi, startStack, type Stack } from './support/index.ts';
 
 const SHOTS = join(REPO, 'e2e', 'output', 'writing');
-const STUDENT = { phone: '13800000001', password: 'Scriblora-student-1' };
 const RANK_TITLES = [...SCORE_RANKS, LOWEST_RANK].map((r) => r.title);
 const NEARBY = 'pages/Bluetooth/nearby';
 const PAGE_NUM = 1;
@@ -47,14 +46,7 @@ async function practice<T>(path: string, query: Record<string, string | number>)
 beforeAll(async () => {
   await mkdir(SHOTS, { recursive: true });
   stack = await startStack();
-  const res = await fetch(new URL('index.php/api/user/login', stack.appUrl), {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(STUDENT),
-  });
-  const signedIn = (await res.json()) as { code: number; data: { id: number; token: string } };
-  expect(signedIn.code).toBe(1);
-  user = { uid: String(signedIn.data.id), token: signedIn.data.token };
+  user = await signInThroughApi(stack);
   const books = await practice<Array<{ id: string; bid: number }>>('book/list', { book_name: '' });
   book = books[0];
   const page = await practice<{ page_data: Array<{ word: string }> }>('book/get/video_page', {

@@ -8,3 +8,4 @@ export {
 } from './browser.ts';
 export { ensureBuilt, REPO } from './build.ts';
 export { freePort, startStack, testContent, type Stack, type StackOptions } from './stack.ts';
+export { signInThroughApi, STUDENT, type SignedIn } from './accounts.ts';
