@@ -1,20 +1,18 @@
 import { sql } from 'kysely';
-import type { PracticeDb, Review, Submission } from './schema.ts';
+import type {
+  HomeworkTable,
+  PageSubmissionTable,
+  PracticeDb,
+  Review,
+  ScoreTable,
+  Submission,
+  SubmissionTable,
+} from './schema.ts';
 
-/** A row to store: everything but the id and times. */
-export interface NewSubmission {
-  user_id: number;
-  operation_id: number;
-  book_id: string;
-  page_num: number;
-  word_index: number;
-  word: string;
-  /** `write_results` as sent, deflated */
-  packed_row: Uint8Array;
-  cells_written: number;
-  cell_scores: string;
-  average: number;
-}
+/** A row to store: everything but the id and times, which the table gives. */
+type NewRow<T> = Omit<T, 'id' | 'created_at' | 'updated_at'>;
+
+export type NewSubmission = NewRow<SubmissionTable>;
 
 /** Listed fields of a submission: all but the stored dots, which only the replay reads. */
 export type SubmissionSummary = Omit<Submission, 'packed_row' | 'cell_scores'>;
@@ -162,14 +160,7 @@ export function submissionsRepo(db: PracticeDb, now: () => number) {
 /** Single-page submissions (`operation/add`). */
 export function pageSubmissionsRepo(db: PracticeDb, now: () => number) {
   return {
-    async add(row: {
-      user_id: number;
-      book_id: string;
-      page_num: number;
-      word_index: number;
-      dots: string;
-      dot_count: number;
-    }): Promise<number> {
+    async add(row: NewRow<PageSubmissionTable>): Promise<number> {
       const r = await db
         .insertInto('page_submissions')
         .values({ ...row, created_at: now() })
@@ -183,16 +174,7 @@ export function pageSubmissionsRepo(db: PracticeDb, now: () => number) {
 /** Scores given by `operation/pingscore`. */
 export function scoresRepo(db: PracticeDb, now: () => number) {
   return {
-    async add(row: {
-      user_id: number;
-      book_id: string;
-      page_num: number;
-      word_index: number;
-      word: string;
-      dot_count: number;
-      score: number;
-      notes: string[];
-    }): Promise<number> {
+    async add(row: Omit<NewRow<ScoreTable>, 'notes'> & { notes: string[] }): Promise<number> {
       const r = await db
         .insertInto('scores')
         .values({ ...row, notes: JSON.stringify(row.notes), created_at: now() })
@@ -206,13 +188,7 @@ export function scoresRepo(db: PracticeDb, now: () => number) {
 /** Homework of classes, and what each user has already been told about. */
 export function homeworkRepo(db: PracticeDb, now: () => number) {
   return {
-    async add(row: {
-      class_id: number;
-      teacher_id: number | null;
-      content: string;
-      info: string;
-      file: string;
-    }): Promise<number> {
+    async add(row: NewRow<HomeworkTable>): Promise<number> {
       const r = await db
         .insertInto('homework')
         .values({ ...row, created_at: now() })
