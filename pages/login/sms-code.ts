@@ -1,5 +1,6 @@
 import type { AppContext } from '@app/context';
 import { alertModal } from '@app/refusal';
+import { Screen } from '@app/screen';
 import type { TimerHandle } from '@platform/ports';
 
 /** Length of the countdown after a code was sent, in seconds. */
@@ -82,4 +83,30 @@ export function stopCountdown(app: AppContext, s: SmsCodeFields): void {
   s.time = CODE_BUTTON_LABEL;
   s.currentTime = COUNTDOWN_SECONDS;
   s.is_sendcode = false;
+}
+
+/**
+ * A screen with a phone number, an SMS code and the code button (code sign-in, registration):
+ * the fields start as the button's idle state, and a countdown stops with the screen.
+ */
+export abstract class SmsCodeScreen extends Screen implements SmsCodeFields {
+  user = '';
+  /** The SMS code typed. */
+  Code = '';
+  time = initialSmsCodeFields().time;
+  currentTime = initialSmsCodeFields().currentTime;
+  is_sendcode = false;
+  interval: TimerHandle | null = null;
+
+  private unloaded = false;
+
+  override onUnload(): void {
+    this.unloaded = true;
+    if (this.is_sendcode) stopCountdown(this.app, this);
+  }
+
+  /** The code button. */
+  getCode(): Promise<void> {
+    return requestSmsCode(this.app, this, () => !this.unloaded);
+  }
 }

@@ -1,40 +1,14 @@
 import { alertModal } from '@app/refusal';
-import { Screen } from '@app/screen';
 import { completeSignIn } from '../signed-in';
-import {
-  initialSmsCodeFields,
-  requestSmsCode,
-  stopCountdown,
-  type SmsCodeFields,
-} from '../sms-code';
+import { SmsCodeScreen } from '../sms-code';
 
 export const CODE_SIGNED_IN_TEXT = '登录成功！';
 
 /** Sign-in with a phone number and a code sent by SMS. */
-export class TelloginScreen extends Screen implements SmsCodeFields {
-  user = '';
-  /** The SMS code typed. */
-  Code = '';
-  time = initialSmsCodeFields().time;
-  currentTime = initialSmsCodeFields().currentTime;
-  is_sendcode = false;
-  interval: number | null = null;
-
-  private unloaded = false;
-
-  override onUnload(): void {
-    this.unloaded = true;
-    if (this.is_sendcode) stopCountdown(this.app, this);
-  }
-
+export class TelloginScreen extends SmsCodeScreen {
   /** Back to the sign-in screen below (the screen draws its own header). */
   Jum_back(): void {
     this.app.nav.back();
-  }
-
-  /** The code button. */
-  getCode(): Promise<void> {
-    return requestSmsCode(this.app, this, () => !this.unloaded);
   }
 
   /** "登录". */

@@ -1,42 +1,19 @@
 import { alertModal } from '@app/refusal';
-import { Screen } from '@app/screen';
-import {
-  initialSmsCodeFields,
-  requestSmsCode,
-  stopCountdown,
-  type SmsCodeFields,
-} from '../sms-code';
+import { SmsCodeScreen } from '../sms-code';
 
 /** How long the server's message shows before the sign-in screen takes this one's place. */
 export const BACK_TO_SIGN_IN_MS = 1000;
 
 /** A new account from a phone number, an SMS code and a password. */
-export class RegisterScreen extends Screen implements SmsCodeFields {
-  user = '';
-  Code = '';
-  time = initialSmsCodeFields().time;
-  currentTime = initialSmsCodeFields().currentTime;
-  is_sendcode = false;
-  interval: number | null = null;
+export class RegisterScreen extends SmsCodeScreen {
   pwd = '';
   /** The password again. */
   spwd = '';
   /** The agreement box; not stored. */
   checked = false;
 
-  private unloaded = false;
-
-  override onUnload(): void {
-    this.unloaded = true;
-    if (this.is_sendcode) stopCountdown(this.app, this);
-  }
-
   checkboxChange(): void {
     this.checked = !this.checked;
-  }
-
-  getCode(): Promise<void> {
-    return requestSmsCode(this.app, this, () => !this.unloaded);
   }
 
   /** "注册". Refusals found here never reach the server. */
