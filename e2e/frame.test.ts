@@ -56,26 +56,11 @@ describe('the app frame in Chromium', () => {
       ),
     );
 
-    await page.evaluate(() =>
-      window.scriblora!.receivedData({
-        counter: 1,
-        sectionID: 0,
-        ownerID: 0,
-        bookID: 2,
-        pageID: 5,
-        timeLong: 0,
-        x: 30,
-        y: 40,
-        fx: 0,
-        fy: 0,
-        ab_x: 0,
-        ab_y: 0,
-        dotType: 'PEN_DOWN',
-        force: 300,
-        angle: 120,
-        color: 0,
-      }),
-    );
+    await page.evaluate((dot) => window.scriblora!.receivedData(dot), {
+      ...DOT,
+      bookID: 2,
+      pageID: 5,
+    });
     expect(await top(page)).toBe('pages/Bluetooth/nearby');
     expect(await page.evaluate(() => window.scriblora!.query())).toEqual({
       bid: '2',
