@@ -78,6 +78,21 @@ async function until<T>(read: () => Promise<T>, ok: (v: T) => boolean, ms = 2000
   return v;
 }
 
+/** Waits until the app's top screen is `route`. */
+const onRoute = (route: string) =>
+  until(
+    () => appState(app),
+    (s) => s?.route === route,
+  );
+
+/** Waits until cell `cell` of the writing row holds `count` dots counted after `before`. */
+const landed = (cell: number, before: number, count: number) =>
+  until(
+    () => appState(app),
+    (s) => (s?.cells?.[cell] ?? []).filter((c) => c > before).length === count,
+    5000,
+  );
+
 /** Draws a zigzag inside a printed rectangle of the virtual page, in `steps` moves. */
 async function strokeIn(page: Page, rect: PageRect, steps = 12) {
   const box = await page.getByTestId('paper').boundingBox();
@@ -117,10 +132,7 @@ describe('the pen link in Chromium', () => {
 
   it('the Bluetooth tab lists the pen as connected', async () => {
     await app.locator('.van-tabbar-item').filter({ hasText: '连接' }).click();
-    await until(
-      () => appState(app),
-      (s) => s?.route === 'pages/Bluetooth/Bluetooth',
-    );
+    await onRoute('pages/Bluetooth/Bluetooth');
     const row = app.getByTestId('pen-row').filter({ hasText: PEN });
     await row.getByText('连接成功').waitFor();
     await expect(row.textContent()).resolves.toContain('信号强度：-60dBm(40%)');
@@ -131,21 +143,14 @@ describe('the pen link in Chromium', () => {
     const cell = layout[2].cells[2];
     // The first dot of the first stroke opens the writing screen.
     await strokeIn(pen, cell);
-    await until(
-      () => appState(app),
-      (s) => s?.route === WRITING,
-    );
+    await onRoute(WRITING);
     const before = await sent();
     await strokeIn(pen, cell);
     await strokeIn(pen, { ...cell, left: cell.left + cell.width * 0.1 });
     const total = await sent();
     // Every dot of the two strokes: down, 12 moves, up each.
     expect(total - before).toBe(28);
-    const state = await until(
-      () => appState(app),
-      (s) => (s?.cells?.[2] ?? []).filter((c) => c > before).length === total - before,
-      5000,
-    );
+    const state = await landed(2, before, total - before);
     expect(state?.writesRow).toBe(2);
     const late = (cells: number[]) => cells.filter((c) => c > before);
     expect(state?.cells?.map(late).map((c) => c.length)).toEqual([0, 0, 28, 0, 0, 0, 0, 0]);
@@ -176,11 +181,7 @@ describe('the pen link in Chromium', () => {
     await cdp.detach();
     const total = await sent();
     expect(total - before).toBeGreaterThanOrEqual(3);
-    const state = await until(
-      () => appState(app),
-      (s) => (s?.cells?.[4] ?? []).filter((c) => c > before).length === total - before,
-      5000,
-    );
+    const state = await landed(4, before, total - before);
     const late = (cells: number[]) => cells.filter((c) => c > before).length;
     expect(state?.cells?.map(late)).toEqual([0, 0, 0, 0, total - before, 0, 0, 0]);
   });
@@ -192,27 +193,17 @@ describe('the pen link in Chromium', () => {
     await pen.getByText('已开机，等待应用连接').waitFor();
     // Back from the writing screen to the Bluetooth tab, then to the home tab.
     await app.goBack();
-    await until(
-      () => appState(app),
-      (s) => s?.route === 'pages/Bluetooth/Bluetooth',
-    );
+    await onRoute('pages/Bluetooth/Bluetooth');
     await app.locator('.van-tabbar-item').filter({ hasText: '首页' }).click();
     await pen.getByText('已连接应用').waitFor({ timeout: 15000 });
     const cell = printedLayout(LIVE_GRID)[2].cells[5];
     await strokeIn(pen, cell);
-    await until(
-      () => appState(app),
-      (s) => s?.route === WRITING,
-    );
+    await onRoute(WRITING);
     const before = await sent();
     await strokeIn(pen, cell);
     const total = await sent();
     expect(total - before).toBe(14);
-    await until(
-      () => appState(app),
-      (s) => (s?.cells?.[5] ?? []).filter((c) => c > before).length === 14,
-      5000,
-    );
+    await landed(5, before, 14);
   });
 
   it('closing the app tab frees the pen, which then waits for an app again', async () => {
