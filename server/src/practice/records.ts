@@ -3,30 +3,16 @@
  * as they arrived. The field names and their order are the pen's own, and replays read them
  * back, so the shape is checked strictly before anything is stored.
  */
-import { PEN_DOT_FIELDS } from '../../../tqlsdk/records';
+import { PEN_DOT_FIELDS, type PenDot } from '../../../tqlsdk/records';
 
 /** The 16 fields of a stored dot, in the order the app writes them: the pen dot's own. */
 export const DOT_FIELDS = PEN_DOT_FIELDS;
 
-/** One stroke point as the writing screens store it. */
-export interface StoredDot {
-  counter: number;
-  sectionID: number;
-  ownerID: number;
-  bookID: number;
-  pageID: number;
+/** One stroke point as the writing screens store it: a pen dot, its fields checked as sent. */
+export interface StoredDot extends Omit<PenDot, 'timeLong' | 'dotType'> {
   /** the pen's sample time, passed through as the pen gives it (a number or its text) */
   timeLong: number | string;
-  x: number;
-  y: number;
-  fx: number;
-  fy: number;
-  ab_x: number;
-  ab_y: number;
   dotType: string;
-  force: number;
-  angle: number;
-  color: number;
 }
 
 /** A written cell; an unwritten one is an empty record. */
