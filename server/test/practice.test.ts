@@ -601,6 +601,25 @@ describe('classes and pens', () => {
     expect(missing.body).toMatchObject({ code: 1, meeeage: '所选班级不存在' });
   });
 
+  it('lets an application lapse when the student has left that class’s campus', async () => {
+    const ivy = await freshStudent(false);
+    await w.call('POST', 'user/vuseradd', {
+      token: ivy.token,
+      user_id: ivy.id,
+      class_id: w.classId,
+    });
+    const pending = await w.teacher.pendingApplication(ivy.id);
+    await w.server.db.updateTable('users').set({ sch_id: null }).where('id', '=', ivy.id).execute();
+    expect(await w.teacher.decideApplication(pending!.id, true)).toBe(false);
+    const after = await w.server.db
+      .selectFrom('users')
+      .select('class_id')
+      .where('id', '=', ivy.id)
+      .executeTakeFirstOrThrow();
+    expect(after.class_id).toBeNull();
+    expect(await w.teacher.pendingApplication(ivy.id)).toBeUndefined();
+  });
+
   it('binds one pen per user and owns it alone', async () => {
     const gus = await freshStudent();
     const hal = await freshStudent();

@@ -341,6 +341,22 @@ export function membersRepo(db: PracticeDb, now: () => number) {
           .where('state', '=', 1)
           .executeTakeFirst();
         if (!app) return false;
+        // The student may have moved to another campus since applying: a class of the old
+        // campus is no longer theirs to join, so the application lapses instead.
+        const student = await tx
+          .selectFrom('users')
+          .select('sch_id')
+          .where('id', '=', app.user_id)
+          .executeTakeFirst();
+        const klass = await tx
+          .selectFrom('classes')
+          .select('campus_id')
+          .where('id', '=', app.class_id)
+          .executeTakeFirst();
+        if (!student || !klass || student.sch_id !== klass.campus_id) {
+          await tx.deleteFrom('class_applications').where('id', '=', applicationId).execute();
+          return false;
+        }
         await tx
           .updateTable('class_applications')
           .set({ state: accept ? 0 : 2, decided_at: t })
