@@ -31,6 +31,7 @@ import { drawLive, outtzg, writingKind } from '@writing/kind-state';
 import { mapDot } from '@writing/map-dot';
 import { type PenSettings, emptyPenSettings, handlePenReply } from '@writing/pen-replies';
 import { setPenFront } from '@writing/pen-width';
+import { wrongHoldToast } from '@writing/wrong-hold';
 import {
   type RowRecord,
   type StoredDot,
@@ -61,9 +62,6 @@ export interface PageRow {
 /** The mapping and drawing state of this screen kind: kept from one opening to the next. */
 export const nearbyKind = writingKind(NEARBY_ROUTE);
 
-/** Toast of a dot written with the pen held at a wrong angle. */
-export const WRONG_HOLD = '姿势错误';
-export const WRONG_HOLD_RENEW_MS = 500;
 export const SUBMITTED = '您已提交作业!';
 /** Said when a row's score or submission cannot be asked for: the page's row is not known. */
 export const NO_ROW_DATA = '本行没有字帖数据，请稍后再试';
@@ -140,7 +138,8 @@ export class NearbyScreen extends Screen implements CellBook {
   /** The model picture of `wordimage`, once fetched. */
   private model: CanvasImage | null = null;
   /** When the "姿势错误" toast was last put up. */
-  private wrongHoldAt = -Infinity;
+  /** The "姿势错误" toast for a dot written at a wrong angle. */
+  private readonly wrongHold = wrongHoldToast(this.app.platform);
   /** The stroke under way began off the printed grid (see `penType`). */
   private offGrid = false;
   /** Strokes have been drawn since the canvas was last repainted. */
@@ -369,20 +368,6 @@ export class NearbyScreen extends Screen implements CellBook {
     // moves are no longer those of an earlier stroke begun off the grid.
     if (copy.dotType === 'PEN_DOWN') this.offGrid = false;
     this.outtzg();
-  }
-
-  /**
-   * The "姿势错误" toast for a dot written at a wrong angle. A pen held wrongly sends such dots
-   * up to 200 times a second; putting up the same toast again for each would be page work on
-   * every dot for nothing the user could see, so it is renewed at most every
-   * `WRONG_HOLD_RENEW_MS`, which keeps it showing for as long as the pen is held so and for at
-   * least 1.5 s after.
-   */
-  private wrongHold(): void {
-    const now = this.app.platform.timers.now();
-    if (now - this.wrongHoldAt < WRONG_HOLD_RENEW_MS) return;
-    this.wrongHoldAt = now;
-    this.app.platform.ui.toast(WRONG_HOLD, 2000);
   }
 
   /** Ends the current stroke without drawing further. */

@@ -17,6 +17,7 @@ import { cvsHeight, cvsHeightv, cvsWidth, cvsWidthv } from '@writing/geometry';
 import { outtzg, writingKind } from '@writing/kind-state';
 import { type PenSettings, emptyPenSettings, handlePenReply } from '@writing/pen-replies';
 import { setPenFront } from '@writing/pen-width';
+import { wrongHoldToast } from '@writing/wrong-hold';
 import { type StoredDot, ownCopy } from '@writing/records';
 import backgroundUrl from '../../../static/tzg.jpg';
 import { GRID_RIGHT, inPageSubmitZone, inPageVideoZone, tapRow } from './grid';
@@ -28,9 +29,6 @@ export const PRACTICEONE_ROUTE = 'pages/practiceone/practiceone';
 /** The mapping and drawing state of this screen kind: kept from one opening to the next. */
 export const practiceoneKind = writingKind(PRACTICEONE_ROUTE);
 
-export const WRONG_HOLD = '姿势错误';
-/** The toast is renewed at most this often while the pen is held wrongly (see `wrongHold`). */
-export const WRONG_HOLD_RENEW_MS = 500;
 export const SUBMITTED = '您已提交作业!';
 
 /** One row entry of the page, as `book/get/video_page` lists it. */
@@ -93,7 +91,8 @@ export class PracticeoneScreen extends Screen {
   private shown = false;
   /** Strokes have been drawn since the canvas was last repainted. */
   private inked = false;
-  private wrongHoldAt = -Infinity;
+  /** The "姿势错误" toast for a dot written at a wrong angle. */
+  private readonly wrongHold = wrongHoldToast(this.app.platform);
   /** An `operation/add` is on its way. */
   private sending = false;
   /** Dots at the head of `storage` that a submission asked to send and that are not yet taken. */
@@ -254,18 +253,6 @@ export class PracticeoneScreen extends Screen {
       // A new row starts on a clean canvas.
       this.repaint();
     }
-  }
-
-  /**
-   * The "姿势错误" toast. A pen held wrongly sends such dots up to 200 times a second; the
-   * same toast put up again for each would be work on every dot for nothing the user could
-   * see, so it is renewed at most every `WRONG_HOLD_RENEW_MS`.
-   */
-  private wrongHold(): void {
-    const now = this.app.platform.timers.now();
-    if (now - this.wrongHoldAt < WRONG_HOLD_RENEW_MS) return;
-    this.wrongHoldAt = now;
-    this.app.platform.ui.toast(WRONG_HOLD, 2000);
   }
 
   // ---------------------------------------------------------------------------------------
