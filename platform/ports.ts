@@ -238,8 +238,11 @@ export type PackageKind = 'resource' | 'full';
 
 export interface Installer {
   version(): InstalledVersion;
-  /** Checks the package's integrity and origin; only a verified package is installed. */
-  verify(file: LocalFile, kind: PackageKind): Promise<boolean>;
+  /**
+   * Checks the package's integrity and origin, and that it is this app's, signed as version
+   * `expect.code` and newer than the running one; only a verified package is installed.
+   */
+  verify(file: LocalFile, kind: PackageKind, expect: { code: number }): Promise<boolean>;
   /** Forgets a downloaded package. */
   discard(file: LocalFile): void;
   /** Installs a resource package; resolves to whether it succeeded. */

@@ -112,7 +112,7 @@ export class FakeAudio implements Audio {
 }
 
 export type InstallerCall =
-  | { op: 'verify'; file: string; kind: PackageKind }
+  | { op: 'verify'; file: string; kind: PackageKind; code: number }
   | { op: 'discard'; file: string }
   | { op: 'installResource'; file: string; force: boolean }
   | { op: 'installPackage'; file: string }
@@ -128,8 +128,8 @@ export class FakeInstaller implements Installer {
     return { ...this.installed };
   }
 
-  async verify(file: LocalFile, kind: PackageKind): Promise<boolean> {
-    this.calls.push({ op: 'verify', file: file.name, kind });
+  async verify(file: LocalFile, kind: PackageKind, expect: { code: number }): Promise<boolean> {
+    this.calls.push({ op: 'verify', file: file.name, kind, code: expect.code });
     return this.verifies;
   }
 

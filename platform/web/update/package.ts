@@ -118,7 +118,7 @@ export interface PackInput {
   name: string;
   versionName: string;
   versionCode: number;
-  files: PackageBody[];
+  files: readonly PackageBody[];
 }
 
 /**
