@@ -2,11 +2,16 @@ import { fileURLToPath, URL } from 'node:url';
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { vantIconFontAsFile } from './scripts/vant-icon-font.ts';
+import { appBuild, shellList } from './scripts/app-build.ts';
 
 const here = (p: string) => fileURLToPath(new URL(p, import.meta.url));
 
+const build = appBuild();
+
 export default defineConfig({
-  plugins: [vue(), vantIconFontAsFile(here('./node_modules/.cache/scriblora'))],
+  plugins: [vue(), vantIconFontAsFile(here('./node_modules/.cache/scriblora')), shellList(build)],
+  // The version and the update key are build settings (see scripts/app-build.ts).
+  define: { __SCRIBLORA_BUILD__: JSON.stringify(build) },
   resolve: {
     alias: {
       '@app': here('./app'),
@@ -29,6 +34,11 @@ export default defineConfig({
       input: {
         app: here('./index.html'),
         pen: here('./pen/index.html'),
+        sw: here('./platform/web/update/sw.ts'),
+      },
+      // The worker's address is fixed (its scope is the folder it is served from).
+      output: {
+        entryFileNames: (chunk) => (chunk.name === 'sw' ? 'sw.js' : 'assets/[name]-[hash].js'),
       },
     },
   },

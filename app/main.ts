@@ -5,6 +5,7 @@
  */
 import { createApp as createVueApp } from 'vue';
 import { createWebPlatform } from '@platform/web';
+import { registerServiceWorker } from '@platform/web/update/installer';
 import { BroadcastLink } from '@tqlsdk/links/broadcast-link';
 import { broadcastChannel } from '@tqlsdk/links/channel';
 import App from './App.vue';
@@ -13,7 +14,8 @@ import { readRuntimeSettings, type RuntimeSettings } from './global-data';
 import { ENTRY_ROUTE, WRITING_ROUTE } from './routes';
 import { createPageHook } from './page-hook';
 import { screens } from './screens';
-import { APP_VERSION } from './version';
+import { checkForUpdate } from './update/check';
+import { APP_VERSION, UPDATE_PUBLIC_KEY } from './version';
 import { BrowserHistory } from './web-history';
 
 async function loadSettings(): Promise<RuntimeSettings | null> {
@@ -49,6 +51,7 @@ async function main() {
   const platform = createWebPlatform({
     socialPage: () => `${settings.servsersrootip}dev/identity`,
     version: APP_VERSION,
+    updateKey: UPDATE_PUBLIC_KEY,
   });
   const link = new BroadcastLink({ timers: platform.timers, open: () => broadcastChannel() });
   const history = new BrowserHistory();
@@ -61,7 +64,17 @@ async function main() {
     log: (...parts) => console.debug('[scriblora]', ...parts),
   });
   history.attach(app.nav);
-  launch(app);
+  // The worker and the update check start once the first screen is up, so that neither
+  // competes with the first render for the network.
+  let rendered!: () => void;
+  const firstRender = new Promise<void>((resolve) => (rendered = resolve));
+  launch(app, {
+    updateCheck: async (a) => {
+      await firstRender;
+      await registerServiceWorker();
+      await checkForUpdate(a);
+    },
+  });
   let first = true;
   createVueApp(App, {
     app,
@@ -69,6 +82,7 @@ async function main() {
     onRendered: () => {
       if (first) {
         hideSplash();
+        setTimeout(rendered, 0);
         // A pen can open the writing screen at any moment; with its view already fetched, the
         // strokes that follow the opening dot are drawn at once instead of after a download.
         setTimeout(() => void screens[WRITING_ROUTE]?.view().catch(() => {}), 0);

@@ -1,12 +1,10 @@
 /**
  * The smaller ports in the browser: location services, the picture picker with its square
- * crop, audio, and the installer.
+ * crop and audio. The installer is in update/.
  */
 import type {
   Audio,
   AudioPlayer,
-  InstalledVersion,
-  Installer,
   LocalFile,
   Location,
   MediaPicker,
@@ -116,27 +114,3 @@ class WebAudioPlayer implements AudioPlayer {
 export const webAudio: Audio = {
   createPlayer: (o = {}) => new WebAudioPlayer(o.autoplay ?? false),
 };
-
-/**
- * A web app updates itself by loading the server's newer files, so there is no package to
- * install: no downloaded package passes verification here, and none is ever installed.
- */
-export class WebInstaller implements Installer {
-  constructor(private readonly installed: InstalledVersion) {}
-  version(): InstalledVersion {
-    return { ...this.installed };
-  }
-  async verify(): Promise<boolean> {
-    return false;
-  }
-  discard(): void {}
-  async installResource(): Promise<boolean> {
-    return false;
-  }
-  async installPackage(): Promise<boolean> {
-    return false;
-  }
-  restart(): void {
-    location.reload();
-  }
-}

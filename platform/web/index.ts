@@ -1,7 +1,7 @@
 /** The whole platform in the browser. */
 import type { InstalledVersion, Platform } from '../ports';
 import { webCanvasPort } from './canvas';
-import { WebInstaller, WebLocation, WebMediaPicker, webAudio } from './devices';
+import { WebLocation, WebMediaPicker, webAudio } from './devices';
 import { WebHttp } from './http';
 import { WebOrientation } from './orientation';
 import { WebSecureStore } from './secure-store';
@@ -9,11 +9,14 @@ import { WebSocialLogin } from './social';
 import { LocalKeyValueStore } from './storage';
 import { webTimers } from './timers';
 import { VantUi } from './ui';
+import { WebInstaller } from './update/installer';
 
 export interface WebPlatformOptions {
   /** The social provider's sign-in page (the server's development identity page). */
   socialPage: () => string;
   version: InstalledVersion;
+  /** The publisher's Ed25519 public key (raw, base64) that update packages must be signed with. */
+  updateKey?: string;
 }
 
 export function createWebPlatform(o: WebPlatformOptions): Platform {
@@ -29,6 +32,6 @@ export function createWebPlatform(o: WebPlatformOptions): Platform {
     social: new WebSocialLogin({ providerPage: o.socialPage }),
     media: new WebMediaPicker(),
     audio: webAudio,
-    installer: new WebInstaller(o.version),
+    installer: new WebInstaller({ installed: o.version, publicKey: o.updateKey ?? '' }),
   };
 }

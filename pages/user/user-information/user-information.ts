@@ -111,6 +111,10 @@ export class UserInformationScreen extends Screen {
   user_inf: Profile = emptyProfile();
   /** A WeChat binding is under way; further taps on "去绑定" wait for it. */
   binding = false;
+  /** The running app's version name, as the platform reports it (it changes with an update). */
+  get versionName(): string {
+    return this.app.platform.installer.version().name;
+  }
 
   private ticket = 0;
 

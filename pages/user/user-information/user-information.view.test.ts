@@ -61,6 +61,17 @@ describe('settings view', () => {
     expect(w.get('[data-testid="logout"]').text()).toBe('退出当前登录');
   });
 
+  it('shows the running version name under the sign-out button', async () => {
+    const t = profileApp();
+    t.platform.installer.installed = { name: '6.0.1', code: 601, appName: 'Scriblora' };
+    t.http.reply('User/showinfo', { code: 1, data: PROFILE });
+    const screen = t.open<UserInformationScreen>('pages/user/user-information');
+    await t.flush();
+    const w = mount(SettingsView, { props: { screen } });
+    await flushPromises();
+    expect(w.get('[data-testid="app-version"]').text()).toBe('当前版本 6.0.1');
+  });
+
   it('a bound pen shows its address with "更换", a bound WeChat account "已绑定"', async () => {
     const { t, w } = await view({ mac: '5C:B1:0A:00:00:01', openid: 'wx-1' });
     expect(w.get('[data-testid="mac"]').text()).toBe('5C:B1:0A:00:00:01');

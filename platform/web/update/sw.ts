@@ -1,0 +1,215 @@
+/**
+ * The app's service worker, built to `/sw.js`. It serves the app shell from Cache Storage so
+ * the installed app opens without the network, and it is what makes a resource package take
+ * effect: the installer writes a verified package's files into a new shell cache and points
+ * the worker at it; the next load is served from there.
+ *
+ * Caches:
+ *   scriblora-shell-<code>  the files of one app version (only the current one is kept)
+ *   scriblora-meta          which shell cache is current
+ *   scriblora-runtime       the runtime settings, kept for offline starts
+ *   scriblora-content       copybook pages, model pictures and videos already viewed,
+ *                           bounded, the oldest dropped first
+ */
+import {
+  CONTENT_CACHE,
+  CONTENT_LIMIT,
+  CURRENT_KEY,
+  META_CACHE,
+  SHELL_PREFIX,
+  type ShellPointer,
+} from './caches';
+
+interface ExtendableEventLike extends Event {
+  waitUntil(p: Promise<unknown>): void;
+}
+interface FetchEventLike extends ExtendableEventLike {
+  request: Request;
+  respondWith(r: Response | Promise<Response>): void;
+}
+interface MessageEventLike extends ExtendableEventLike {
+  data: unknown;
+  ports: readonly MessagePort[];
+}
+interface WorkerScope {
+  location: Location;
+  skipWaiting(): Promise<void>;
+  clients: { claim(): Promise<void> };
+  addEventListener(type: 'install' | 'activate', fn: (e: ExtendableEventLike) => void): void;
+  addEventListener(type: 'fetch', fn: (e: FetchEventLike) => void): void;
+  addEventListener(type: 'message', fn: (e: MessageEventLike) => void): void;
+}
+
+const scope = self as unknown as WorkerScope;
+const RUNTIME_CACHE = 'scriblora-runtime';
+
+/** The list of the built files that `vite build` writes beside the app. */
+interface ShellList {
+  versionName: string;
+  versionCode: number;
+  files: string[];
+}
+
+let pointer: Promise<ShellPointer | null> | null = null;
+
+async function readPointer(): Promise<ShellPointer | null> {
+  const res = await (await caches.open(META_CACHE)).match(CURRENT_KEY);
+  if (!res) return null;
+  try {
+    return (await res.json()) as ShellPointer;
+  } catch {
+    return null;
+  }
+}
+
+function current(): Promise<ShellPointer | null> {
+  pointer ??= readPointer().catch(() => null);
+  return pointer;
+}
+
+/** Drops every shell cache but the current one. */
+async function dropStaleShells(): Promise<void> {
+  const now = await readPointer();
+  for (const name of await caches.keys()) {
+    if (name.startsWith(SHELL_PREFIX) && name !== now?.cache) await caches.delete(name);
+  }
+}
+
+/**
+ * Caches the files this origin serves as the shell when there is no shell yet, or when the
+ * server was deployed with a newer version than the one installed.
+ */
+async function cacheServedShell(): Promise<void> {
+  const res = await fetch('shell.json', { cache: 'no-store' });
+  if (!res.ok) return;
+  const list = (await res.json()) as ShellList;
+  const now = await readPointer();
+  if (now && now.versionCode >= list.versionCode) return;
+  const name = `${SHELL_PREFIX}${list.versionCode}`;
+  const shell = await caches.open(name);
+  await shell.addAll(list.files.map((f) => new Request(f, { cache: 'no-store' })));
+  const next: ShellPointer = {
+    cache: name,
+    versionCode: list.versionCode,
+    versionName: list.versionName,
+  };
+  await (await caches.open(META_CACHE)).put(CURRENT_KEY, Response.json(next));
+  pointer = null;
+}
+
+scope.addEventListener('install', (e) => {
+  e.waitUntil(cacheServedShell().then(() => scope.skipWaiting()));
+});
+
+scope.addEventListener('activate', (e) => {
+  e.waitUntil(dropStaleShells().then(() => scope.clients.claim()));
+});
+
+// The installer has written a new shell cache and its pointer: read it afresh and answer, so
+// that the page reloads only once the worker serves the new version.
+scope.addEventListener('message', (e) => {
+  const data = e.data as { type?: string } | null;
+  if (data?.type !== 'switch') return;
+  pointer = null;
+  e.waitUntil(
+    dropStaleShells()
+      .catch(() => {})
+      .then(() => e.ports[0]?.postMessage({ type: 'switched' })),
+  );
+});
+
+/** The path below the worker's scope, without a leading slash. */
+function appPath(url: URL): string {
+  const base = new URL('./', scope.location.href).pathname;
+  return url.pathname.startsWith(base) ? url.pathname.slice(base.length) : url.pathname;
+}
+
+async function fromShell(path: string): Promise<Response | null> {
+  const now = await current();
+  if (!now) return null;
+  const res = await (await caches.open(now.cache)).match(path, { ignoreSearch: true });
+  return res ?? null;
+}
+
+/** An app page: its route is the app's own, so its document is the shell's index. */
+async function page(req: Request, path: string): Promise<Response> {
+  const doc = path === 'pen' || path.startsWith('pen/') ? 'pen/index.html' : 'index.html';
+  return (await fromShell(doc)) ?? fetch(req);
+}
+
+async function networkFirst(req: Request, cacheName: string): Promise<Response> {
+  try {
+    const res = await fetch(req);
+    if (res.ok) await (await caches.open(cacheName)).put(req, res.clone());
+    return res;
+  } catch (err) {
+    const kept = await (await caches.open(cacheName)).match(req);
+    if (kept) return kept;
+    throw err;
+  }
+}
+
+/** Keeps the newest `CONTENT_LIMIT` entries; keys come back in the order they were put. */
+async function trimContent(cache: Cache): Promise<void> {
+  const keys = await cache.keys();
+  for (let i = 0; i < keys.length - CONTENT_LIMIT; i++) await cache.delete(keys[i]);
+}
+
+/**
+ * Viewed content: fetched afresh while the network is there, kept for offline use. A video
+ * is asked for in ranges; those pass through, and the whole file is fetched once to keep.
+ */
+async function content(req: Request): Promise<Response> {
+  const cache = await caches.open(CONTENT_CACHE);
+  const key = new Request(req.url);
+  if (req.headers.has('range')) {
+    const kept = await cache.match(key);
+    if (kept) return kept;
+    void fetch(key)
+      .then(async (full) => {
+        if (full.ok && full.status === 200) {
+          await cache.put(key, full);
+          await trimContent(cache);
+        }
+      })
+      .catch(() => {});
+    return fetch(req);
+  }
+  try {
+    const res = await fetch(req);
+    if (res.ok && res.status === 200) {
+      // Put again at the end, so that the order is the order of viewing.
+      await cache.delete(key);
+      await cache.put(key, res.clone());
+      await trimContent(cache);
+    }
+    return res;
+  } catch (err) {
+    const kept = await cache.match(key);
+    if (kept) return kept;
+    throw err;
+  }
+}
+
+scope.addEventListener('fetch', (e) => {
+  const req = e.request;
+  if (req.method !== 'GET') return;
+  const url = new URL(req.url);
+  if (url.origin !== scope.location.origin) return;
+  const path = appPath(url);
+  if (path === 'sw.js' || path === 'shell.json') return;
+  if (path === 'config.json') {
+    e.respondWith(networkFirst(req, RUNTIME_CACHE));
+    return;
+  }
+  if (path.startsWith('content/') || path.startsWith('uploads/')) {
+    e.respondWith(content(req));
+    return;
+  }
+  if (path.startsWith('index.php/') || path.startsWith('dev/')) return;
+  if (req.mode === 'navigate') {
+    e.respondWith(page(req, path));
+    return;
+  }
+  e.respondWith(fromShell(path).then((res) => res ?? fetch(req)));
+});
