@@ -34,6 +34,9 @@ import {
 } from './repos.ts';
 import { practiceDb, type Review, type Submission } from './schema.ts';
 import { displayTime, loadPracticeSettings, type PracticeSettings } from './settings.ts';
+import { updateOffer } from '../updates/offer.ts';
+import { updateRoutes } from '../updates/routes.ts';
+import { updateStore } from '../updates/store.ts';
 
 /** Scores one cell's dots against the character written: 0 to 100 and notes. */
 export type Scorer = (
@@ -163,6 +166,8 @@ export const practicePlugin: FastifyPluginAsync<PracticeOptions> = async (app, o
   const scores = scoresRepo(db, now);
   const homework = homeworkRepo(db, now);
   const members = membersRepo(db, now);
+  const updates = updateStore(opts.db, now);
+  const offer = updateOffer(updates, opts.settings.publicPracticeUrl, ps.update);
   const time = (ms: number) => displayTime(ms, ps.displayUtcOffsetMin);
   const media = (path: string) =>
     path === '' || /^https?:\/\//.test(path) ? path : `${opts.settings.publicRootUrl}${path}`;
@@ -983,9 +988,9 @@ export const practicePlugin: FastifyPluginAsync<PracticeOptions> = async (app, o
         }),
       },
     },
-    async () =>
-      practiceOk({ version: ps.update.version, wgtUrl: ps.update.url, type: ps.update.type }),
+    async (request) => practiceOk(await offer((request.query as { name?: string }).name ?? '')),
   );
+  await app.register(updateRoutes, { store: updates });
 
   app.get(
     '/protocol/get',
