@@ -88,9 +88,10 @@ export class WebInstaller implements Installer {
     const controller = await controllerOf(worker);
     if (!controller) return false;
     const { manifest } = pkg;
-    const name = `${SHELL_PREFIX}${manifest.versionCode}`;
+    // A name of its own: the running version's cache is never written over, even when the
+    // same version is installed again.
+    const name = `${SHELL_PREFIX}${manifest.versionCode}-${crypto.randomUUID().slice(0, 8)}`;
     try {
-      await caches.delete(name);
       const shell = await caches.open(name);
       for (const f of pkg.files) {
         await shell.put(

@@ -80,6 +80,10 @@ async function dropStaleShells(): Promise<void> {
  * server was deployed with a newer version than the one installed.
  */
 async function cacheServedShell(): Promise<void> {
+  // The page that installed the worker read its settings before the worker was there; kept
+  // now, an offline start finds them.
+  const config = await fetch('config.json', { cache: 'no-store' }).catch(() => null);
+  if (config?.ok) await (await caches.open(RUNTIME_CACHE)).put('config.json', config);
   const res = await fetch('shell.json', { cache: 'no-store' });
   if (!res.ok) return;
   const list = (await res.json()) as ShellList;
