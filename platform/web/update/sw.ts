@@ -135,8 +135,11 @@ async function fromShell(path: string): Promise<Response | null> {
   return res ?? null;
 }
 
-/** An app page: its route is the app's own, so its document is the shell's index. */
+/** An app page: a route of the app's own is served the shell's index. */
 async function page(req: Request, path: string): Promise<Response> {
+  // A page of its own (the sign-in callback, the pen's page) is served as itself.
+  const own = path === '' ? null : await fromShell(path);
+  if (own) return own;
   const doc = path === 'pen' || path.startsWith('pen/') ? 'pen/index.html' : 'index.html';
   return (await fromShell(doc)) ?? fetch(req);
 }
