@@ -33,6 +33,7 @@ import {
   submissionsRepo,
 } from './repos.ts';
 import { practiceDb, type Review, type Submission } from './schema.ts';
+import { SUBMIT_KEY, submissionKeys } from './submission-keys.ts';
 import { displayTime, loadPracticeSettings, type PracticeSettings } from './settings.ts';
 import { updateOffer } from '../updates/offer.ts';
 import { updateRoutes } from '../updates/routes.ts';
@@ -162,10 +163,10 @@ export const practicePlugin: FastifyPluginAsync<PracticeOptions> = async (app, o
     });
   }
   const submissions = submissionsRepo(db, now);
-  const pages = pageSubmissionsRepo(db, now);
   const scores = scoresRepo(db, now);
   const homework = homeworkRepo(db, now);
   const members = membersRepo(db, now);
+  const keys = submissionKeys(db, now);
   const updates = updateStore(opts.db, now);
   const offer = updateOffer(updates, opts.settings.publicPracticeUrl, ps.update);
   const time = (ms: number) => displayTime(ms, ps.displayUtcOffsetMin);
@@ -497,6 +498,7 @@ export const practicePlugin: FastifyPluginAsync<PracticeOptions> = async (app, o
             word: str(8),
             word_index: int,
             write_results: anyJson,
+            submit_key: SUBMIT_KEY,
           },
           ['page_num', 'book_id', 'word_index', 'write_results'],
         ),
@@ -518,7 +520,11 @@ export const practicePlugin: FastifyPluginAsync<PracticeOptions> = async (app, o
         book_id: string;
         word_index: number;
         write_results: unknown;
+        submit_key?: string;
       };
+      type Added = { id: number; average: number; scores: (number | null)[] };
+      const again = b.submit_key ? await keys.stored<Added>(user.id, 'row', b.submit_key) : null;
+      if (again) return practiceOk(again);
       const fault = rowFault(b.write_results, ps.limits);
       if (fault) throw new ApiError(F.badRecord, `${F.badRecord.text}：${fault}`);
       // A screen opened by the pen learns the book's id from its first page load; a row sent
@@ -536,23 +542,27 @@ export const practicePlugin: FastifyPluginAsync<PracticeOptions> = async (app, o
         throw new ApiError(F.homeworkNotFound);
       const records = b.write_results as RowRecord;
       const { cellScores, written, average } = scoreRow(records, row.word);
-      const id = await submissions.add({
-        user_id: user.id,
-        operation_id: operationId,
-        book_id: book.id,
-        page_num: b.page_num,
-        word_index: b.word_index,
-        // The row's character is the book's: the app may not have its page loaded yet.
-        word: row.word,
-        // Cut out of the body as sent; serialised afresh only if the body cannot be read so.
-        packed_row: await packRow(
-          writeResultsBytes(request) ?? Buffer.from(JSON.stringify(records)),
-        ),
-        cells_written: written,
-        cell_scores: JSON.stringify(cellScores),
-        average,
+      const packed = await packRow(
+        writeResultsBytes(request) ?? Buffer.from(JSON.stringify(records)),
+      );
+      const added = await keys.once<Added>(user.id, 'row', b.submit_key, async (tx) => {
+        const id = await submissionsRepo(tx, now).add({
+          user_id: user.id,
+          operation_id: operationId,
+          book_id: book.id,
+          page_num: b.page_num,
+          word_index: b.word_index,
+          // The row's character is the book's: the app may not have its page loaded yet.
+          word: row.word,
+          // Cut out of the body as sent; serialised afresh only if the body cannot be read so.
+          packed_row: packed,
+          cells_written: written,
+          cell_scores: JSON.stringify(cellScores),
+          average,
+        });
+        return { id, average, scores: cellScores };
       });
-      return practiceOk({ id, average, scores: cellScores });
+      return practiceOk(added);
     },
   );
 
@@ -627,6 +637,7 @@ export const practicePlugin: FastifyPluginAsync<PracticeOptions> = async (app, o
             page_num: int,
             word_index: userId,
             data: anyJson,
+            submit_key: SUBMIT_KEY,
           },
           ['id', 'page_num', 'data'],
         ),
@@ -640,20 +651,27 @@ export const practicePlugin: FastifyPluginAsync<PracticeOptions> = async (app, o
         page_num: number;
         word_index?: number | '';
         data: unknown;
+        submit_key?: string;
       };
+      const again = b.submit_key
+        ? await keys.stored<{ id: number }>(user.id, 'page', b.submit_key)
+        : null;
+      if (again) return practiceOk(again);
       const fault = dotListFault(b.data, ps.limits.maxDotsPerPage, 'data');
       if (fault) throw new ApiError(F.badRecord, `${F.badRecord.text}：${fault}`);
       const book = findBook(b.id);
       if (!books.page(book, b.page_num)) throw new ApiError(F.pageNotFound);
-      const id = await pages.add({
-        user_id: user.id,
-        book_id: book.id,
-        page_num: b.page_num,
-        word_index: Number(b.word_index || 0),
-        dots: JSON.stringify(b.data),
-        dot_count: (b.data as unknown[]).length,
-      });
-      return practiceOk({ id });
+      const added = await keys.once(user.id, 'page', b.submit_key, async (tx) => ({
+        id: await pageSubmissionsRepo(tx, now).add({
+          user_id: user.id,
+          book_id: book.id,
+          page_num: b.page_num,
+          word_index: Number(b.word_index || 0),
+          dots: JSON.stringify(b.data),
+          dot_count: (b.data as unknown[]).length,
+        }),
+      }));
+      return practiceOk(added);
     },
   );
 

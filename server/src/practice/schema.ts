@@ -104,7 +104,17 @@ export type PracticeTables = {
   homework_reads: HomeworkReadTable;
   reviews: ReviewTable;
   class_applications: ClassApplicationTable;
+  submission_keys: SubmissionKeyTable;
 };
+
+/** A submission's key with the reply it got (see submission-keys.ts). */
+export interface SubmissionKeyTable {
+  user_id: number;
+  kind: string;
+  submit_key: string;
+  reply: string;
+  created_at: number;
+}
 
 /** The database as the practice side sees it: the account tables and its own. */
 export type PracticeDb = Kysely<Database & PracticeTables>;
