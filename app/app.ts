@@ -12,6 +12,7 @@ import type { AppContext } from './context';
 import { installDotHandler } from './dot-handler';
 import { createGlobalData, type GlobalData, type RuntimeSettings } from './global-data';
 import { Navigator, type NavHistory } from './navigator';
+import { Outbox } from './outbox';
 import { ENTRY_ROUTE } from './routes';
 import type { ScreenRegistry } from './screens';
 import { AppStore } from './store';
@@ -38,6 +39,9 @@ export function createAppContext(o: AppOptions): AppContext {
   const bridge = markRaw(new DotBridge(bus));
   const sdk = markRaw(new TqlSDK({ link: o.link, bridge, bus, log }));
   const api = markRaw(new Api(platform.http, globalData, store));
+  const outbox = markRaw(
+    new Outbox({ api, queue: platform.outbox, store, timers: platform.timers, ui: platform.ui }),
+  );
   // The context is handed to screens that live behind reactive proxies; it stays raw so that
   // the ports, the bus and the SDK are never wrapped (only globalData is reactive, on purpose).
   const app = markRaw({}) as AppContext;
@@ -57,6 +61,7 @@ export function createAppContext(o: AppOptions): AppContext {
     globalData,
     platform: markRaw(platform),
     api,
+    outbox,
     store,
     bus,
     bridge,
@@ -72,9 +77,14 @@ export interface LaunchOptions {
   updateCheck?: (app: AppContext) => void | Promise<void>;
 }
 
-/** The launch hook: keeps the one SDK instance in `globalData`, then starts the update check. */
+/**
+ * The launch hook: keeps the one SDK instance in `globalData`, sends the submissions left
+ * waiting, then starts the update check.
+ */
 export function launch(app: AppContext, o: LaunchOptions = {}): void {
   app.globalData.tqlSDK = app.sdk;
+  // Submissions kept from an earlier run go out as soon as the server answers.
+  void app.outbox.pump();
   if (o.updateCheck) {
     try {
       void Promise.resolve(o.updateCheck(app)).catch((err) => app.log('update check failed', err));

@@ -8,6 +8,7 @@ import type { TqlSDK } from '@tqlsdk/tql-sdk';
 import type { Api } from './api';
 import type { GlobalData } from './global-data';
 import type { Navigator } from './navigator';
+import type { Outbox } from './outbox';
 import type { AppStore } from './store';
 
 export interface AppContext {
@@ -15,6 +16,8 @@ export interface AppContext {
   globalData: GlobalData;
   platform: Platform;
   api: Api;
+  /** Row and page submissions, kept until the server has them. */
+  outbox: Outbox;
   /** The stored keys (the password through the secure store). */
   store: AppStore;
   bus: EventBus;

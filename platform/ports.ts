@@ -105,6 +105,28 @@ export interface SecureStore {
   remove(key: string): Promise<void>;
 }
 
+/** A submission waiting to reach the server, kept across restarts of the app. */
+export interface QueuedSubmission {
+  /** The submission's own key; the server stores a submission sent again with it only once. */
+  key: string;
+  /** The endpoint's path, e.g. "operation/addnew". */
+  endpoint: string;
+  fields: Fields;
+  /** The token of the user who submitted it. */
+  token: string;
+  /** When it was submitted, ms since 1970. */
+  at: number;
+}
+
+/** Durable, ordered storage of submissions (first in, first out). */
+export interface SubmissionQueue {
+  /** Every waiting submission, oldest first. */
+  all(): Promise<QueuedSubmission[]>;
+  /** Resolves to false when the submission could not be stored. */
+  add(entry: QueuedSubmission): Promise<boolean>;
+  remove(key: string): Promise<void>;
+}
+
 // ---------------------------------------------------------------------------------------------
 // Ui
 
@@ -259,6 +281,8 @@ export interface Platform {
   http: Http;
   kv: KeyValueStore;
   secure: SecureStore;
+  /** Submissions that have not reached the server yet. */
+  outbox: SubmissionQueue;
   canvas: CanvasPort;
   ui: Ui;
   timers: Timers;

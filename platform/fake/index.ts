@@ -11,7 +11,7 @@ import {
 } from './devices';
 import { FakeHttp } from './http';
 import { FakeOrientation } from './orientation';
-import { FakeKeyValueStore, FakeSecureStore } from './storage';
+import { FakeKeyValueStore, FakeSecureStore, FakeSubmissionQueue } from './storage';
 import { FakeUi } from './ui';
 
 export { FakeCanvas, FakeCanvasPort } from './canvas';
@@ -19,13 +19,14 @@ export { FakeClock } from './clock';
 export * from './devices';
 export { FakeHttp, type RecordedRequest } from './http';
 export { FakeOrientation } from './orientation';
-export { FakeKeyValueStore, FakeSecureStore } from './storage';
+export { FakeKeyValueStore, FakeSecureStore, FakeSubmissionQueue } from './storage';
 export { FakeUi } from './ui';
 
 export interface FakePlatform extends Platform {
   http: FakeHttp;
   kv: FakeKeyValueStore;
   secure: FakeSecureStore;
+  outbox: FakeSubmissionQueue;
   canvas: FakeCanvasPort;
   ui: FakeUi;
   timers: FakeClock;
@@ -44,6 +45,8 @@ export interface FakePlatformOptions {
   secured?: Record<string, string>;
   /** The clock's start, ms since 1970. */
   now?: number;
+  /** The submission queue (a shared one stands for the app started again). */
+  outbox?: FakeSubmissionQueue;
 }
 
 export function createFakePlatform(o: FakePlatformOptions = {}): FakePlatform {
@@ -52,6 +55,7 @@ export function createFakePlatform(o: FakePlatformOptions = {}): FakePlatform {
     http: new FakeHttp(timers),
     kv: new FakeKeyValueStore(o.stored),
     secure: new FakeSecureStore(o.secured),
+    outbox: o.outbox ?? new FakeSubmissionQueue(),
     canvas: new FakeCanvasPort(),
     ui: new FakeUi(),
     timers,

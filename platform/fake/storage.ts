@@ -1,5 +1,5 @@
-/** In-memory key-value and secure stores for tests. */
-import type { KeyValueStore, SecureStore } from '../ports';
+/** In-memory key-value and secure stores and the submission queue, for tests. */
+import type { KeyValueStore, QueuedSubmission, SecureStore, SubmissionQueue } from '../ports';
 
 export class FakeKeyValueStore implements KeyValueStore {
   readonly entries = new Map<string, string>();
@@ -38,5 +38,30 @@ export class FakeSecureStore implements SecureStore {
 
   async remove(key: string): Promise<void> {
     this.entries.delete(key);
+  }
+}
+
+/**
+ * A submission queue in memory. Hand the same instance to a second fake platform to stand
+ * for the app started again on the same phone.
+ */
+export class FakeSubmissionQueue implements SubmissionQueue {
+  readonly entries: QueuedSubmission[] = [];
+  /** Whether `add` stores (false: as a browser whose storage is full). */
+  stores = true;
+
+  async all(): Promise<QueuedSubmission[]> {
+    return structuredClone(this.entries);
+  }
+
+  async add(entry: QueuedSubmission): Promise<boolean> {
+    if (!this.stores) return false;
+    this.entries.push(structuredClone(entry));
+    return true;
+  }
+
+  async remove(key: string): Promise<void> {
+    const i = this.entries.findIndex((e) => e.key === key);
+    if (i >= 0) this.entries.splice(i, 1);
   }
 }

@@ -2,13 +2,7 @@
  * The smaller ports in the browser: location services, the picture picker with its square
  * crop and audio. The installer is in update/.
  */
-import type {
-  Audio,
-  AudioPlayer,
-  LocalFile,
-  Location,
-  MediaPicker,
-} from '../ports';
+import type { Audio, AudioPlayer, LocalFile, Location, MediaPicker } from '../ports';
 
 /**
  * A browser has no location-services switch; the nearest thing is the page's geolocation

@@ -4,6 +4,7 @@ import { webCanvasPort } from './canvas';
 import { WebLocation, WebMediaPicker, webAudio } from './devices';
 import { WebHttp } from './http';
 import { WebOrientation } from './orientation';
+import { IndexedDbSubmissionQueue } from './outbox';
 import { WebSecureStore } from './secure-store';
 import { WebSocialLogin } from './social';
 import { LocalKeyValueStore } from './storage';
@@ -24,6 +25,7 @@ export function createWebPlatform(o: WebPlatformOptions): Platform {
     http: new WebHttp(),
     kv: new LocalKeyValueStore(),
     secure: new WebSecureStore(),
+    outbox: new IndexedDbSubmissionQueue(),
     canvas: webCanvasPort(),
     ui: new VantUi(),
     timers: webTimers,
