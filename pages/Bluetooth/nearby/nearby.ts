@@ -10,6 +10,7 @@
  */
 import { markRaw, toRaw } from 'vue';
 import type { ApiResult } from '@app/api';
+import { fields, num, text } from '@app/read';
 import { alertModal } from '@app/refusal';
 import { type Query, Screen } from '@app/screen';
 import type { Canvas, CanvasImage, CanvasSurface } from '@platform/ports';
@@ -70,11 +71,6 @@ export const NO_ROW_DATA = '本行没有字帖数据，请稍后再试';
 let background: CanvasImage | null = null;
 let backgroundRequested = false;
 
-const asNumber = (v: unknown): number => {
-  const n = typeof v === 'number' ? v : Number(v);
-  return Number.isFinite(n) ? n : 0;
-};
-
 /** A stored homework id: empty means free practice (0); a numeric text counts as its number. */
 const homeworkId = (stored: string): string | number => {
   const t = stored.trim();
@@ -86,9 +82,8 @@ const homeworkId = (stored: string): string | number => {
 function pageRows(v: unknown): PageRow[] {
   if (!Array.isArray(v)) return [];
   return v.map((e) => {
-    const o = e !== null && typeof e === 'object' ? (e as Record<string, unknown>) : {};
-    const str = (x: unknown) => (typeof x === 'string' ? x : x == null ? '' : String(x));
-    return { image: str(o.image), video_explanation: str(o.video_explanation), word: str(o.word) };
+    const o = fields(e);
+    return { image: text(o.image), video_explanation: text(o.video_explanation), word: text(o.word) };
   });
 }
 
@@ -161,7 +156,7 @@ export class NearbyScreen extends Screen implements CellBook {
   override onLoad(query: Query): void {
     toRaw(this).live = this;
     this.id = query.id ?? '';
-    this.page_num = asNumber(query.page_num);
+    this.page_num = num(query.page_num);
     this.bid = query.bid ?? '';
     this.fetchBackground();
     this.Jum_bookdetails();

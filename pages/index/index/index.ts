@@ -4,6 +4,7 @@
  * linked, it reads the bound pen's address from the profile, searches until that pen is in
  * reach and connects it.
  */
+import { num, text } from '@app/read';
 import { Screen } from '@app/screen';
 import type { TimerHandle } from '@platform/ports';
 import { type FoundDevice, type PenListRecord, emptyPenList } from '@tqlsdk/records';
@@ -86,7 +87,7 @@ export class IndexScreen extends Screen {
     const result = await this.app.api.call<{ mac?: unknown } | null>('User/showinfo');
     if (result.kind !== 'ok') return;
     const mac = result.data?.mac;
-    this.mac = typeof mac === 'string' ? mac : mac == null ? '' : String(mac);
+    this.mac = text(mac);
     this.app.globalData.deviceme = this.mac;
     if (this.mac !== '' && this.bluestate === 0) {
       this.bluestate = 1;
@@ -176,8 +177,7 @@ export class IndexScreen extends Screen {
   async Jum_task(): Promise<void> {
     const result = await this.app.api.call<{ count?: unknown } | null>('operation/get');
     if (result.kind === 'ok') {
-      const n = Number(result.data?.count);
-      this.count = Number.isFinite(n) ? n : 0;
+      this.count = num(result.data?.count);
     } else if (result.kind === 'refused') {
       this.app.platform.ui.toast(result.message);
     }

@@ -1,8 +1,8 @@
 import { markRaw, toRaw } from 'vue';
+import { whole } from '@app/read';
 import { toastRefusal } from '@app/refusal';
 import type { Query } from '@app/screen';
 import { writingKind } from '@writing/kind-state';
-import { wholeNumber } from '../../playbacknew/playbacknew/playbacknew';
 import { CHARACTER_REPLAY_GRID, replayGroups } from '../../playbacknew/playbacknew/replay';
 import { ReplayScreen } from '../../playbacknew/playbacknew/replay-screen';
 
@@ -28,7 +28,7 @@ export class PlaybackScreen extends ReplayScreen {
   override onLoad(query: Query): void {
     this.id = query.id ?? '';
     this.page_num = query.page_num ?? '';
-    this.wordindex = wholeNumber(query.wordindex);
+    this.wordindex = whole(query.wordindex);
     this.wordimage = query.image ?? '';
     this.fetchBackground();
     void this.getRecording();

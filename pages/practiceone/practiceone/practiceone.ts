@@ -8,6 +8,7 @@
  * and touches the reactive proxy only for what the view shows (the video layer).
  */
 import { markRaw, toRaw } from 'vue';
+import { fields, text, whole } from '@app/read';
 import { alertModal, toastRefusal } from '@app/refusal';
 import { type Query, Screen } from '@app/screen';
 import type { Canvas, CanvasImage, CanvasSurface } from '@platform/ports';
@@ -42,20 +43,11 @@ export interface PracticeRow {
 let background: CanvasImage | null = null;
 let backgroundRequested = false;
 
-const asWhole = (v: unknown): number => {
-  const n = typeof v === 'number' ? v : Number(v);
-  return Number.isFinite(n) ? Math.trunc(n) : 0;
-};
-
 function pageRows(v: unknown): PracticeRow[] {
   if (!Array.isArray(v)) return [];
   return v.map((e) => {
-    const o = e !== null && typeof e === 'object' ? (e as Record<string, unknown>) : {};
-    const video = o.video_explanation;
-    return {
-      ...o,
-      video_explanation: typeof video === 'string' ? video : video == null ? '' : String(video),
-    };
+    const o = fields(e);
+    return { ...o, video_explanation: text(o.video_explanation) };
   });
 }
 
@@ -306,7 +298,7 @@ export class PracticeoneScreen extends Screen {
       .call('operation/add', {
         user_id: this.app.store.get('uid'),
         id: self.id,
-        page_num: asWhole(self.page_num),
+        page_num: whole(self.page_num),
         word_index: self.word_index,
         data,
       })

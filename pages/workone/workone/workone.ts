@@ -1,5 +1,6 @@
 import { toastRefusal } from '@app/refusal';
 import { type Query, Screen } from '@app/screen';
+import { text } from '@app/read';
 
 export const REVIEW_ROUTE = 'pages/workping/workping';
 export const REPLAY_ROUTE = 'pages/playbacknew/playbacknew';
@@ -20,8 +21,6 @@ export interface SubmittedRow {
   word_index: string;
   book_id: string;
 }
-
-const text = (v: unknown): string => (v == null ? '' : typeof v === 'string' ? v : String(v));
 
 /** The reply's rows, each read field by field so a missing field shows as "". */
 export function submittedRows(data: unknown): SubmittedRow[] {
