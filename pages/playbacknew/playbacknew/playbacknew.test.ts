@@ -1,12 +1,12 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { type TestApp, createTestApp } from '@app/testing';
 import type { FakeCanvas } from '@platform/fake';
 import type { Segment } from '@platform/fake/canvas';
 import type { PenDot } from '@tqlsdk/records';
 import { LIVE_GRID, MODEL_BOX, cvsHeightv, cvsWidthv } from '@writing/geometry';
 import { dotAt, pen, row } from '@writing/testing';
-import { type NearbyScreen, nearbyKind } from '../../Bluetooth/nearby/nearby';
-import { type PlaybacknewScreen, playbacknewKind } from './playbacknew';
+import type { NearbyScreen } from '../../Bluetooth/nearby/nearby';
+import { PLAYBACKNEW_ROUTE, type PlaybacknewScreen } from './playbacknew';
 import { ROW_REPLAY_GRID, REPLAY_TILT_LENGTH, replayPoint } from './replay';
 import { BACKGROUND_URL } from './replay-screen';
 
@@ -14,18 +14,6 @@ const ROUTE = 'pages/playbacknew/playbacknew';
 const BOOK = '5f1c0a9e2b3d4c5e6f708192';
 const MODEL = 'http://127.0.0.1:8080/content/m/yong.png';
 const QUERY = { id: '31', page_num: '3', word_index: '2', bookid: BOOK, word: '永' };
-
-const reset = (k: typeof playbacknewKind) => {
-  k.latchedTilt = 0;
-  k.renderer.strokeOpen = false;
-  k.renderer.pointCount = -1;
-  k.renderer.canvas = null;
-};
-
-beforeEach(() => {
-  reset(playbacknewKind);
-  reset(nearbyKind);
-});
 
 /** A written cell of the given dots, as the writing screen stores it. */
 const cellOf = (dots: PenDot[]) => ({ standard: dots, minute: 1 });
@@ -215,8 +203,9 @@ describe('the row replay', () => {
 
   it('runs each stroke on to its pen-up point', async () => {
     const dots = stroke();
-    const { canvas } = await openReplay({ recording: recordingOf(rowWith(3, dots)) });
-    const end = replayPoint(ROW_REPLAY_GRID, dots[dots.length - 1], playbacknewKind.latchedTilt);
+    const { t, canvas } = await openReplay({ recording: recordingOf(rowWith(3, dots)) });
+    const latched = t.writing.kind(PLAYBACKNEW_ROUTE).latchedTilt;
+    const end = replayPoint(ROW_REPLAY_GRID, dots[dots.length - 1], latched);
     const last = canvas.segments().at(-1)!;
     expect(last.to.x).toBeCloseTo(end.point.x + 0.1, 9);
     expect(last.to.y).toBeCloseTo(end.point.y + 0.12, 9);
@@ -234,11 +223,12 @@ describe('the row replay', () => {
   });
 
   it('a second opening corrects every dot with the tilt latched during the first', async () => {
-    await openReplay({ recording: recordingOf(rowWith(3, stroke(150))) });
-    expect(playbacknewKind.latchedTilt).toBe(60);
-    const second = await openReplay({ recording: recordingOf(rowWith(3, stroke(120))) });
-    expect(playbacknewKind.latchedTilt).toBe(60);
-    reset(playbacknewKind);
+    const { t } = await openReplay({ recording: recordingOf(rowWith(3, stroke(150))) });
+    const kind = t.writing.kind(PLAYBACKNEW_ROUTE);
+    expect(kind.latchedTilt).toBe(60);
+    const second = await openReplay({ t, recording: recordingOf(rowWith(3, stroke(120))) });
+    expect(kind.latchedTilt).toBe(60);
+    // Another run of the app starts with nothing latched.
     const fresh = await openReplay({ recording: recordingOf(rowWith(3, stroke(120))) });
     expect(second.canvas.segments()[0].from.x).not.toBeCloseTo(fresh.canvas.segments()[0].from.x);
   });

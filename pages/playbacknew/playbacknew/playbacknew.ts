@@ -2,15 +2,11 @@ import { markRaw, toRaw } from 'vue';
 import { whole } from '@app/read';
 import { toastRefusal } from '@app/refusal';
 import type { Query } from '@app/screen';
-import { writingKind } from '@writing/kind-state';
 import { type RowRecord, emptyRow } from '@writing/records';
 import { ROW_REPLAY_GRID, replayRow } from './replay';
 import { ReplayScreen } from './replay-screen';
 
 export const PLAYBACKNEW_ROUTE = 'pages/playbacknew/playbacknew';
-
-/** The latched tilt and renderer of the row replay: kept from one opening to the next. */
-export const playbacknewKind = writingKind(PLAYBACKNEW_ROUTE);
 
 /** The row replay: a submitted row's eight cells redrawn from their stored dots. */
 export class PlaybacknewScreen extends ReplayScreen {
@@ -24,7 +20,8 @@ export class PlaybacknewScreen extends ReplayScreen {
   /** The recording once it has arrived: the row as it was submitted. */
   writes: RowRecord = markRaw(emptyRow());
 
-  protected readonly kind = playbacknewKind;
+  /** The latched tilt and renderer of the row replay: kept from one opening to the next. */
+  protected readonly kind = markRaw(this.app.writing.kind(PLAYBACKNEW_ROUTE));
 
   override onLoad(query: Query): void {
     this.id = query.id ?? '';
