@@ -7,7 +7,7 @@ import { Screen } from '@app/screen';
 import type { TimerHandle } from '@platform/ports';
 import { type FoundDevice, type PenListRecord, emptyPenList } from '@tqlsdk/records';
 import type { ServiceRequest } from '@tqlsdk/tql-sdk';
-import { adapterToast, foundDevices } from './pen-rows';
+import { adapterToast, foundDevices } from '../../shared/pen-scan/pen-rows';
 
 export const CATALOGUE_ROUTE = 'pages/Calligraphy/Calligraphy';
 const PASS_MS = 1000;

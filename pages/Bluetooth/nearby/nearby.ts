@@ -37,7 +37,7 @@ import {
   rowSnapshot,
 } from '@writing/records';
 import { type ScoreRecord, noScore, rankedScore } from '@writing/score-rank';
-import { WritingScreen } from '../../shared/writing-screen';
+import { WritingScreen } from '../../shared/writing-screen/writing-screen';
 
 export const NEARBY_ROUTE = 'pages/Bluetooth/nearby';
 export const ERRORDETAILS_ROUTE = 'pages/Bluetooth/Errordetails';
@@ -71,7 +71,11 @@ function pageRows(v: unknown): PageRow[] {
   if (!Array.isArray(v)) return [];
   return v.map((e) => {
     const o = fields(e);
-    return { image: text(o.image), video_explanation: text(o.video_explanation), word: text(o.word) };
+    return {
+      image: text(o.image),
+      video_explanation: text(o.video_explanation),
+      word: text(o.word),
+    };
   });
 }
 

@@ -9,7 +9,7 @@ import { Screen } from '@app/screen';
 import type { TimerHandle } from '@platform/ports';
 import { type FoundDevice, type PenListRecord, emptyPenList } from '@tqlsdk/records';
 import type { ServiceRequest } from '@tqlsdk/tql-sdk';
-import { adapterToast, foundDevices } from '../../Bluetooth/Bluetooth/pen-rows';
+import { adapterToast, foundDevices } from '../../shared/pen-scan/pen-rows';
 
 export const BLUETOOTH_TAB = 'pages/Bluetooth/Bluetooth';
 export const CATALOGUE_ROUTE = 'pages/Calligraphy/Calligraphy';

@@ -4,12 +4,8 @@ import type { PenDot } from '@tqlsdk/records';
 import { MODEL_BOX, SCALE_X, SCALE_Y } from '@writing/geometry';
 import { pen, row } from '@writing/testing';
 import { PLAYBACKNEW_ROUTE } from '../../playbacknew/playbacknew/playbacknew';
-import {
-  CHARACTER_REPLAY_GRID,
-  ROW_REPLAY_GRID,
-  replayPoint,
-} from '../../playbacknew/playbacknew/replay';
-import { BACKGROUND_URL } from '../../playbacknew/playbacknew/replay-screen';
+import { CHARACTER_REPLAY_GRID, ROW_REPLAY_GRID, replayPoint } from '../../shared/replay/replay';
+import { BACKGROUND_URL } from '../../shared/replay/replay-screen';
 import { PLAYBACK_ROUTE, type PlaybackScreen } from './playback';
 
 const ROUTE = 'pages/playback/playback';

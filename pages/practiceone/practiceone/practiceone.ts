@@ -16,7 +16,7 @@ import { cvsHeight, cvsHeightv, cvsWidth, cvsWidthv } from '@writing/geometry';
 import { outtzg } from '@writing/kind-state';
 import { setPenFront } from '@writing/pen-width';
 import { type StoredDot, ownCopy } from '@writing/records';
-import { WritingScreen } from '../../shared/writing-screen';
+import { WritingScreen } from '../../shared/writing-screen/writing-screen';
 import { GRID_RIGHT, inPageSubmitZone, inPageVideoZone, tapRow } from './grid';
 import { mapPracticeDot } from './map-practice-dot';
 import { partSize } from './parts';

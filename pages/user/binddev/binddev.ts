@@ -6,7 +6,7 @@
 import { Screen } from '@app/screen';
 import type { TimerHandle } from '@platform/ports';
 import { type FoundDevice, type PenListRecord, emptyPenList } from '@tqlsdk/records';
-import { foundDevices } from '../../Bluetooth/Bluetooth/pen-rows';
+import { foundDevices } from '../../shared/pen-scan/pen-rows';
 
 const PASS_MS = 1000;
 

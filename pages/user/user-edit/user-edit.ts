@@ -13,7 +13,7 @@ import {
   requestSmsCode,
   stopCountdown,
   type SmsCodeFields,
-} from '../../login/sms-code';
+} from '../../shared/sms-code/sms-code';
 import {
   dateTimePicker,
   formatDate,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createTestApp } from '@app/testing';
 import { pen, row } from '@writing/testing';
-import { BACKGROUND_URL } from '../../playbacknew/playbacknew/replay-screen';
+import { BACKGROUND_URL } from '../../shared/replay/replay-screen';
 import type { PlaybackScreen } from '../../playback/playback/playback';
 
 const BOOK = '5f1c0a9e2b3d4c5e6f708192';

@@ -18,7 +18,7 @@ import { cvsHeightv, cvsWidthv } from '@writing/geometry';
 import type { WritingKind } from '@writing/kind-state';
 import { type PenSettings, emptyPenSettings, handlePenReply } from '@writing/pen-replies';
 import { wrongHoldToast } from '@writing/wrong-hold';
-import backgroundUrl from '../../static/tzg.jpg';
+import backgroundUrl from '../../../static/tzg.jpg';
 
 /** The row background, fetched once for the app's life and shared by every opening. */
 let background: CanvasImage | null = null;
