@@ -9,7 +9,7 @@ import type { TimerHandle } from '@platform/ports';
 import { type FoundDevice, type PenListRecord, emptyPenList } from '@tqlsdk/records';
 import type { ServiceRequest } from '@tqlsdk/tql-sdk';
 import { adapterToast, foundDevices } from '../../shared/pen-scan/pen-rows';
-import { PenScan } from '../../shared/pen-scan/pen-scan';
+import { PenScan, locationOn } from '../../shared/pen-scan/pen-scan';
 
 export const CATALOGUE_ROUTE = 'pages/Calligraphy/Calligraphy';
 const RETRY_MS = 1000;
@@ -68,18 +68,9 @@ export class BluetoothScreen extends Screen {
   }
 
   async checklocation(): Promise<void> {
-    const { location, ui } = this.app.platform;
-    if (!(await location.servicesEnabled())) {
-      const confirmed = await ui.modal({
-        title: '提示',
-        content: '请打开定位服务',
-        showCancel: true,
-      });
-      if (confirmed) location.openSettings();
-      return;
-    }
+    if (!(await locationOn(this.app))) return;
     this.initBluetooth();
-    if (!this.blueToothOn) ui.toast('正在连接,请稍等', 500);
+    if (!this.blueToothOn) this.app.platform.ui.toast('正在连接,请稍等', 500);
   }
 
   initBluetooth(): void {

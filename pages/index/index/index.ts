@@ -11,7 +11,7 @@ import type { TimerHandle } from '@platform/ports';
 import { type FoundDevice, type PenListRecord, emptyPenList } from '@tqlsdk/records';
 import type { ServiceRequest } from '@tqlsdk/tql-sdk';
 import { adapterToast, foundDevices } from '../../shared/pen-scan/pen-rows';
-import { PenScan } from '../../shared/pen-scan/pen-scan';
+import { PenScan, locationOn } from '../../shared/pen-scan/pen-scan';
 
 export const BLUETOOTH_TAB = 'pages/Bluetooth/Bluetooth';
 export const CATALOGUE_ROUTE = 'pages/Calligraphy/Calligraphy';
@@ -71,16 +71,7 @@ export class IndexScreen extends Screen {
   }
 
   async checklocation(): Promise<void> {
-    const { location, ui } = this.app.platform;
-    if (!(await location.servicesEnabled())) {
-      const confirmed = await ui.modal({
-        title: '提示',
-        content: '请打开定位服务',
-        showCancel: true,
-      });
-      if (confirmed) location.openSettings();
-      return;
-    }
+    if (!(await locationOn(this.app))) return;
     if (!this.app.globalData.linkPen) await this.Jum_userinf();
   }
 

@@ -26,6 +26,18 @@ export interface PenScanScreen extends ListScreen {
   JblueToothList(): void;
 }
 
+/**
+ * Whether the phone's location services are on, which a Bluetooth search needs. When they are
+ * off the user is asked to turn them on, and a confirmation opens the settings.
+ */
+export async function locationOn(app: AppContext): Promise<boolean> {
+  const { location, ui } = app.platform;
+  if (await location.servicesEnabled()) return true;
+  const confirmed = await ui.modal({ title: '提示', content: '请打开定位服务', showCancel: true });
+  if (confirmed) location.openSettings();
+  return false;
+}
+
 export class PenScan {
   /** The next pass: one pending at a time, so pressing search again keeps one loop. */
   private passTimer: TimerHandle | null = null;
