@@ -33,7 +33,7 @@ describe('the book list', () => {
     const cards = w.findAll('[data-testid="book"]');
     expect(
       cards.map((c) => [
-        c.get('[data-testid="name"]').text(),
+        c.get('[data-testid="book-name"]').text(),
         c.get('[data-testid="time"]').text(),
       ]),
     ).toEqual([
