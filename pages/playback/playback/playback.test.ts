@@ -4,7 +4,7 @@ import type { PenDot } from '@tqlsdk/records';
 import { MODEL_BOX, SCALE_X, SCALE_Y } from '@writing/geometry';
 import { pen, row } from '@writing/testing';
 import { PLAYBACKNEW_ROUTE } from '../../playbacknew/playbacknew/playbacknew';
-import { CHARACTER_REPLAY_GRID, ROW_REPLAY_GRID, replayPoint } from '../../shared/replay/replay';
+import { CHARACTER_REPLAY_GRID, ROW_REPLAY_GRID, replayPoint } from '@writing/replay';
 import { BACKGROUND_URL } from '../../shared/replay/replay-screen';
 import { PLAYBACK_ROUTE, type PlaybackScreen } from './playback';
 

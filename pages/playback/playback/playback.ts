@@ -2,7 +2,7 @@ import { markRaw, toRaw } from 'vue';
 import { whole } from '@app/read';
 import { toastRefusal } from '@app/refusal';
 import type { Query } from '@app/screen';
-import { CHARACTER_REPLAY_GRID, replayGroups } from '../../shared/replay/replay';
+import { CHARACTER_REPLAY_GRID, replayGroups } from '@writing/replay';
 import { ReplayScreen } from '../../shared/replay/replay-screen';
 
 export const PLAYBACK_ROUTE = 'pages/playback/playback';

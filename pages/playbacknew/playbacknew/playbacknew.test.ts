@@ -7,7 +7,7 @@ import { LIVE_GRID, MODEL_BOX, cvsHeightv, cvsWidthv } from '@writing/geometry';
 import { pen, row } from '@writing/testing';
 import type { NearbyScreen } from '../../Bluetooth/nearby/nearby';
 import { PLAYBACKNEW_ROUTE, type PlaybacknewScreen } from './playbacknew';
-import { ROW_REPLAY_GRID, replayPoint } from '../../shared/replay/replay';
+import { ROW_REPLAY_GRID, replayPoint } from '@writing/replay';
 import { BACKGROUND_URL } from '../../shared/replay/replay-screen';
 
 const ROUTE = 'pages/playbacknew/playbacknew';

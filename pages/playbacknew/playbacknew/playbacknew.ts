@@ -3,7 +3,7 @@ import { whole } from '@app/read';
 import { toastRefusal } from '@app/refusal';
 import type { Query } from '@app/screen';
 import { type RowRecord, emptyRow } from '@writing/records';
-import { ROW_REPLAY_GRID, replayRow } from '../../shared/replay/replay';
+import { ROW_REPLAY_GRID, replayRow } from '@writing/replay';
 import { ReplayScreen } from '../../shared/replay/replay-screen';
 
 export const PLAYBACKNEW_ROUTE = 'pages/playbacknew/playbacknew';

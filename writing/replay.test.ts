@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { dotAt } from '@writing/testing';
+import { dotAt } from './testing';
 import { ROW_REPLAY_GRID, REPLAY_TILT_LENGTH, replayPoint } from './replay';
 
 describe('placing a stored dot', () => {
