@@ -341,6 +341,22 @@ describe('submitting a row', () => {
     expect(cellSize(s, 1)).toBe(2);
   });
 
+  it('a row submitted without a reply is kept, said to be kept, and sent when the server answers', async () => {
+    const { t, p } = await open();
+    t.http.noReply('operation/addnew');
+    p.down(row(0).cell(1)).up().tap(row(0).submit());
+    await t.flush();
+    expect(t.ui.toasts.at(-1)).toMatchObject({ text: '已保存，联网后自动提交', durationMs: 2000 });
+    expect(t.platform.outbox.entries).toHaveLength(1);
+    t.http.reply('operation/addnew', { code: 0, msg: '' });
+    await t.advance(5000);
+    const sent = t.http.calls('operation/addnew');
+    expect(sent).toHaveLength(2);
+    expect(sent[1].data.submit_key).toBe(sent[0].data.submit_key);
+    expect(sent[1].data.write_results).toEqual(sent[0].data.write_results);
+    expect(t.platform.outbox.entries).toEqual([]);
+  });
+
   it('sends 8 empty cells under another row number at a tap in that row’s submit box', async () => {
     const { t, p } = await open();
     t.http.reply('operation/addnew', { code: 0, msg: '' });

@@ -12,6 +12,7 @@ import { markRaw, toRaw } from 'vue';
 import type { ApiResult } from '@app/api';
 import { fields, num, text } from '@app/read';
 import { alertModal } from '@app/refusal';
+import { QUEUED_TEXT } from '@app/outbox';
 import type { Query } from '@app/screen';
 import type { CanvasImage } from '@platform/ports';
 import type { PenDot } from '@tqlsdk/records';
@@ -380,8 +381,10 @@ export class NearbyScreen extends WritingScreen<PageRow> implements CellBook {
     this.word_index = this.yword + 1;
     this.savewords();
     const ui = this.app.platform.ui;
-    void this.app.api
-      .call('operation/addnew', {
+    // Through the outbox: a row written while the server cannot be reached is kept and sent
+    // later instead of lost.
+    void this.app.outbox
+      .submit('operation/addnew', {
         user_id: this.app.store.get('uid'),
         page_num: Math.trunc(this.page_num),
         operation_id: this.workid,
@@ -393,6 +396,7 @@ export class NearbyScreen extends WritingScreen<PageRow> implements CellBook {
       })
       .then((result) => {
         if (result.kind === 'refused') ui.toast(result.message, 3000);
+        else if (result.kind === 'queued') ui.toast(QUEUED_TEXT, 2000);
       });
   }
 

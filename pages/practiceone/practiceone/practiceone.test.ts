@@ -297,13 +297,18 @@ describe('submission', () => {
     expect(s.storage).toEqual([]);
   });
 
-  it('shows nothing and keeps the dots when the submission gets no reply', async () => {
+  it('keeps the dots in the outbox and says so when the submission gets no reply', async () => {
     const { t, s } = await open();
     t.http.noReply('operation/add', 'timeout', { times: 1 });
     t.dots(...stroke(1, 40, 5), at(113, bandY(1), 'PEN_DOWN'));
     await t.flush();
     expect(t.ui.modals).toHaveLength(1);
-    expect(s.storage).toHaveLength(6);
+    expect(t.ui.lastToast).toBe('已保存，联网后自动提交');
+    // Out of the screen's hands and into durable storage: closing the screen loses nothing.
+    expect(s.storage).toHaveLength(0);
+    const kept = t.platform.outbox.entries;
+    expect(kept.map((e) => e.endpoint)).toEqual(['operation/add']);
+    expect(kept[0].fields.data).toHaveLength(6);
   });
 
   it('keeps the dots written while a submission is on its way, and never sends a dot twice', async () => {

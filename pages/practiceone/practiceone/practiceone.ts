@@ -10,6 +10,7 @@
 import { markRaw, toRaw } from 'vue';
 import { fields, text, whole } from '@app/read';
 import { alertModal, toastRefusal } from '@app/refusal';
+import { QUEUED_TEXT } from '@app/outbox';
 import type { Query } from '@app/screen';
 import type { PenDot } from '@tqlsdk/records';
 import { cvsHeight, cvsHeightv, cvsWidth, cvsWidthv } from '@writing/geometry';
@@ -200,8 +201,10 @@ export class PracticeoneScreen extends WritingScreen<PracticeRow> {
     const data = self.storage.slice(0, count);
     const ui = this.app.platform.ui;
     self.sending = true;
-    void this.app.api
-      .call('operation/add', {
+    // Through the outbox: dots submitted while the server cannot be reached are kept and sent
+    // later, so they leave `storage` as if the server had them.
+    void this.app.outbox
+      .submit('operation/add', {
         user_id: this.app.store.get('uid'),
         id: self.id,
         page_num: whole(self.page_num),
@@ -210,7 +213,8 @@ export class PracticeoneScreen extends WritingScreen<PracticeRow> {
       })
       .then((result) => {
         self.sending = false;
-        if (result.kind === 'ok') {
+        if (result.kind === 'queued') ui.toast(QUEUED_TEXT, 2000);
+        if (result.kind === 'ok' || result.kind === 'queued') {
           self.storage.splice(0, data.length);
           self.owed = Math.max(0, self.owed - data.length);
           if (self.owed > 0) self.sendPart();
