@@ -120,6 +120,25 @@ describe('self-update in Chromium', () => {
       expect(await shellCaches(page)).toEqual([expect.stringMatching(/^scriblora-shell-600-/)]);
       expect(await settingsVersion(page)).toBe('当前版本 6.0.0');
 
+      // The home tab shows the copybooks' covers: viewed content, kept for offline use.
+      await page.evaluate(() => window.scriblora!.switchTab('pages/index/index'));
+      await expect
+        .poll(() =>
+          page.evaluate(
+            () =>
+              performance
+                .getEntriesByType('resource')
+                .filter((e) => new URL(e.name).pathname.startsWith('/content/')).length,
+          ),
+        )
+        .toBeGreaterThan(0);
+      const viewed = await page.evaluate(() =>
+        performance
+          .getEntriesByType('resource')
+          .map((e) => e.name)
+          .filter((n) => new URL(n).pathname.startsWith('/content/')),
+      );
+
       await context.setOffline(true);
       await page.goto(stack.appUrl);
       await appReady(page);
@@ -135,6 +154,20 @@ describe('self-update in Chromium', () => {
           ),
         ),
       ).toBe('offline');
+      const kept = await page.evaluate(
+        // Past the browser's own HTTP cache: only the worker's cache can answer.
+        (urls) =>
+          Promise.all(
+            urls.map((u) =>
+              fetch(u, { cache: 'no-store' }).then(
+                (r) => r.status,
+                () => 0,
+              ),
+            ),
+          ),
+        viewed,
+      );
+      expect(kept.every((status) => status === 200)).toBe(true);
       await context.setOffline(false);
     } finally {
       await context.close();
