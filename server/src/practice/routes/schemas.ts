@@ -396,5 +396,6 @@ export const updateCheck = {
 } as const;
 
 export const agreement = {
+  querystring: fields({}),
   response: reply({ type: 'object', properties: { protocol: { type: 'string' } } }),
 } as const;
