@@ -12,6 +12,7 @@ import {
   type RowRecord as WireRow,
   type WrittenCell as WireWrittenCell,
 } from '../../../wire/records.ts';
+import { ApiError, Failures } from '../errors.ts';
 
 export { CELLS, DOT_FIELDS, isWritten };
 
@@ -119,4 +120,18 @@ export function rowFault(value: unknown, limits: RecordLimits): string | null {
     if (fault) return fault;
   }
   return null;
+}
+
+/** The value as a row, or the refusal that names what is wrong with it. */
+export function checkedRow(value: unknown, limits: RecordLimits): RowRecord {
+  const fault = rowFault(value, limits);
+  if (fault) throw new ApiError(Failures.badRecord, `${Failures.badRecord.text}：${fault}`);
+  return value as RowRecord;
+}
+
+/** The value as a list of at most `max` dots, or the refusal that names what is wrong. */
+export function checkedDots(value: unknown, max: number, where: string): StoredDot[] {
+  const fault = dotListFault(value, max, where);
+  if (fault) throw new ApiError(Failures.badRecord, `${Failures.badRecord.text}：${fault}`);
+  return value as StoredDot[];
 }

@@ -3,7 +3,7 @@ import { ApiError, Failures } from '../../errors.ts';
 import { practiceOk } from '../../http/envelope.ts';
 import { callerOf } from '../access.ts';
 import { clampScore, type PracticeApp, type PracticeContext } from '../context.ts';
-import { dotListFault, type StoredDot } from '../records.ts';
+import { checkedDots } from '../records.ts';
 import * as S from './schemas.ts';
 
 export function scoreRoutes(app: PracticeApp, ctx: PracticeContext): void {
@@ -18,8 +18,7 @@ export function scoreRoutes(app: PracticeApp, ctx: PracticeContext): void {
       const b = request.body;
       if (b.standard === undefined || (Array.isArray(b.standard) && b.standard.length === 0))
         throw new ApiError(Failures.nothingWritten);
-      const fault = dotListFault(b.standard, limits.maxDotsPerCell, 'standard');
-      if (fault) throw new ApiError(Failures.badRecord, `${Failures.badRecord.text}：${fault}`);
+      const dots = checkedDots(b.standard, limits.maxDotsPerCell, 'standard');
       const book = b.book_id ? books.book(b.book_id) : undefined;
       const row =
         book && b.page_num !== undefined && b.word_index !== undefined
@@ -27,8 +26,6 @@ export function scoreRoutes(app: PracticeApp, ctx: PracticeContext): void {
           : undefined;
       const word = b.word || row?.word || '';
       if (Array.from(word).length !== 1) throw new ApiError(Failures.unknownCharacter);
-      // Checked just above: a list of well-formed dots.
-      const dots = b.standard as StoredDot[];
       const result = scorer(dots, word);
       const value = clampScore(result.score);
       const notes = Array.isArray(result.notes) ? result.notes.map(String) : [];

@@ -6,7 +6,7 @@ import { callerOf } from '../access.ts';
 import { writeResultsBytes } from '../body.ts';
 import { clampScore, findBook, type PracticeApp, type PracticeContext } from '../context.ts';
 import { packRow, unpackRow } from '../packing.ts';
-import { dotListFault, isWritten, rowFault, type RowRecord, type StoredDot } from '../records.ts';
+import { checkedDots, checkedRow, isWritten, type RowRecord, type StoredDot } from '../records.ts';
 import * as S from './schemas.ts';
 
 const CLOSE_TWO = Buffer.from('}}');
@@ -38,10 +38,7 @@ export function submissionRoutes(app: PracticeApp, ctx: PracticeContext): void {
     async (request) => {
       const user = callerOf(request);
       const b = request.body;
-      const fault = rowFault(b.write_results, limits);
-      if (fault) throw new ApiError(Failures.badRecord, `${Failures.badRecord.text}：${fault}`);
-      // Checked just above: the row is exactly 8 well-formed cells.
-      const records = b.write_results as RowRecord;
+      const records = checkedRow(b.write_results, limits);
       // A screen opened by the pen learns the book's id from its first page load; a row sent
       // before that names its book by the pattern number its dots carry.
       const book = b.book_id
@@ -129,8 +126,7 @@ export function submissionRoutes(app: PracticeApp, ctx: PracticeContext): void {
     async (request) => {
       const user = callerOf(request);
       const b = request.body;
-      const fault = dotListFault(b.data, limits.maxDotsPerPage, 'data');
-      if (fault) throw new ApiError(Failures.badRecord, `${Failures.badRecord.text}：${fault}`);
+      const dots = checkedDots(b.data, limits.maxDotsPerPage, 'data');
       const book = findBook(books, b.id);
       if (!books.page(book, b.page_num)) throw new ApiError(Failures.pageNotFound);
       const id = await pages.add({
@@ -138,8 +134,8 @@ export function submissionRoutes(app: PracticeApp, ctx: PracticeContext): void {
         book_id: book.id,
         page_num: b.page_num,
         word_index: Number(b.word_index || 0),
-        dots: JSON.stringify(b.data),
-        dot_count: (b.data as unknown[]).length,
+        dots: JSON.stringify(dots),
+        dot_count: dots.length,
       });
       return practiceOk({ id });
     },
