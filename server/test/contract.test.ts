@@ -4,6 +4,7 @@
  * app's method, and every call the app makes sends each field the route requires and none
  * that it would drop; every route of the two APIs is one the app's table knows.
  */
+import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 import { Api, ENDPOINTS, type Endpoint } from '../../app/api.ts';
 import { createGlobalData, readRuntimeSettings } from '../../app/global-data.ts';
@@ -13,7 +14,7 @@ import { FakeKeyValueStore, FakeSecureStore } from '../../platform/fake/storage.
 import { appCalls } from './app-calls.ts';
 import { buildTestServer, type ListedRoute } from './helpers.ts';
 
-const repoRoot = new URL('../..', import.meta.url).pathname;
+const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
 
 const server = await buildTestServer();
 afterAll(() => server.close());
@@ -149,15 +150,28 @@ describe('the app calls the server', () => {
   });
 });
 
+/**
+ * API routes the app is not meant to call ("METHOD /path"), each with its reason. Kept exact:
+ * an entry that is no route, or that the app's table reaches, fails the test.
+ */
+const NOT_FOR_THE_APP: Record<string, string> = {};
+
 describe('the server offers the app', () => {
+  const reached = () =>
+    new Set([...requests.values()].map((r) => routeOf(r)).map((r) => r && `${r.method} ${r.url}`));
+  const listed = () =>
+    apiRoutes.filter((r) => r.method !== 'OPTIONS').map((r) => `${r.method} ${r.url}`);
+
   it('no API route that the app’s table does not know', () => {
-    const reached = new Set(
-      [...requests.values()].map((r) => routeOf(r)).map((r) => r && `${r.method} ${r.url}`),
-    );
-    const unknown = apiRoutes
-      .filter((r) => r.method !== 'OPTIONS')
-      .map((r) => `${r.method} ${r.url}`)
-      .filter((r) => !reached.has(r));
+    const seen = reached();
+    const unknown = listed().filter((r) => !seen.has(r) && !(r in NOT_FOR_THE_APP));
     expect(unknown).toEqual([]);
+  });
+
+  it('lists only routes that exist and that the app does not call as not for the app', () => {
+    const seen = reached();
+    const routes = new Set(listed());
+    const stale = Object.keys(NOT_FOR_THE_APP).filter((r) => !routes.has(r) || seen.has(r));
+    expect(stale).toEqual([]);
   });
 });
