@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ACTS } from '../src/practice/access.ts';
 import type { RowRecord } from '../src/practice/records.ts';
 import { practiceWorld, recordedRow, type PracticeWorld } from './practice-support.ts';
 
@@ -120,8 +121,7 @@ describe('access', () => {
   it('knows every route: each declares whom it acts for, and each that acts for a user has a case', () => {
     const routes = declared();
     expect(routes.length).toBeGreaterThan(20);
-    for (const r of routes)
-      expect(['user_id', 'id', 'uid', 'token', 'public'], r.path).toContain(r.acts);
+    for (const r of routes) expect(ACTS, r.path).toContain(r.acts);
     const acting = routes.filter((r) => r.acts !== 'public').map((r) => r.path);
     expect(acting.sort()).toEqual([...Object.keys(FIELDS), ...Object.keys(SIGNED_IN_ONLY)].sort());
   });
