@@ -7,9 +7,6 @@
  */
 import type { PracticeDb } from './schema.ts';
 
-/** What a key may look like: a random id of the app's, letters, digits, "-" and "_". */
-export const SUBMIT_KEY = { type: 'string', pattern: '^[A-Za-z0-9_-]{8,64}$' } as const;
-
 export type SubmissionKind = 'row' | 'page';
 
 export function submissionKeys(db: PracticeDb, now: () => number) {

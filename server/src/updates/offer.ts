@@ -6,11 +6,12 @@
 import { packageUrl } from './routes.ts';
 import type { UpdateStore } from './store.ts';
 
-export interface UpdateOffer {
+// A type, not an interface: the route's reply type takes it as a plain record.
+export type UpdateOffer = {
   version: number;
   wgtUrl: string;
   type: number;
-}
+};
 
 /** The name the app reports for itself. */
 export const APP_NAME = 'Scriblora';

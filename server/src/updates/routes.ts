@@ -17,6 +17,8 @@ export async function updateRoutes(
   app.get(
     '/updates/:id/:file',
     {
+      // Packages are signed, and the app checks them; anyone may fetch one.
+      config: { acts: 'public' },
       schema: {
         params: {
           type: 'object',
