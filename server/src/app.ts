@@ -7,6 +7,7 @@ import { migrate, openStorage, type Db, type Storage } from './db/index.ts';
 import { usersRepo } from './db/users.ts';
 import { createAuth } from './auth/tokens.ts';
 import { RateLimiter } from './auth/rate-limit.ts';
+import { signinThrottle } from './auth/signin-throttle.ts';
 import { smsCodes } from './sms/codes.ts';
 import { SmsOutbox, UnconfiguredSmsProvider, type SmsProvider } from './sms/provider.ts';
 import {
@@ -40,6 +41,8 @@ export interface BuildOptions {
   sms?: SmsProvider;
   /** Social identity provider; the development identity page in development mode. */
   identity?: IdentityProvider;
+  /** Waits before a slowed sign-in attempt; tests record the waits instead of waiting. */
+  sleep?: (ms: number) => Promise<void>;
   /** Overrides the settings' choice of running the development seed. */
   seed?: boolean;
   /** Where log lines go instead of standard output (tests read them). */
@@ -142,8 +145,12 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     pgSchema,
   });
   try {
-    await migrate(storage.db, pgSchema);
-    if (options.seed ?? settings.seedOnStart) await seed(storage.db, settings, now);
+    // Several processes may start at once on one fresh database: one at a time brings the
+    // schema up to date and seeds, the others then find the work done.
+    await storage.exclusive(async () => {
+      await migrate(storage.db, pgSchema);
+      if (options.seed ?? settings.seedOnStart) await seed(storage.db, settings, now);
+    });
   } catch (e) {
     await storage.close();
     throw e;
@@ -161,7 +168,8 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     now,
   );
   const l = settings.limits;
-  const limiter = (limit: typeof l.loginPerAccount) => new RateLimiter(limit, now);
+  const limiter = (name: string, limit: typeof l.loginPerAccount) =>
+    new RateLimiter(db, name, limit, now);
   const accountCtx: AccountContext = {
     settings,
     db,
@@ -175,15 +183,28 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     sms,
     identity,
     now,
+    sleep: options.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms))),
+    throttle: signinThrottle(
+      db,
+      {
+        refuseAt: l.loginPerAddress.max,
+        windowSec: l.loginPerAddress.windowSec,
+        slowAfter: l.loginSlowAfter,
+        slowStepMs: l.loginSlowStepMs,
+      },
+      now,
+    ),
     limits: {
-      loginAccount: limiter(l.loginPerAccount),
-      loginAddress: limiter(l.loginPerAddress),
-      codeLoginAccount: limiter(l.codeLoginPerAccount),
-      codeLoginAddress: limiter(l.codeLoginPerAddress),
-      smsNumber: limiter(l.smsPerNumber),
-      smsAddress: limiter(l.smsPerAddress),
-      registerAccount: limiter(l.registerPerAccount),
-      registerAddress: limiter(l.registerPerAddress),
+      loginAccount: limiter('login-account', l.loginPerAccount),
+      // Social sign-in fails only on a forged or stale credential, never on a typo: counted
+      // per attempt, under the same numbers as password sign-in.
+      socialAddress: limiter('social-address', l.loginPerAddress),
+      codeLoginAccount: limiter('codelogin-account', l.codeLoginPerAccount),
+      codeLoginAddress: limiter('codelogin-address', l.codeLoginPerAddress),
+      smsNumber: limiter('sms-number', l.smsPerNumber),
+      smsAddress: limiter('sms-address', l.smsPerAddress),
+      registerAccount: limiter('register-account', l.registerPerAccount),
+      registerAddress: limiter('register-address', l.registerPerAddress),
     },
   };
 

@@ -60,7 +60,33 @@ export interface SmsCodeTable {
   failures: number;
 }
 
+/** Hits of one rate limit for one key within one time bucket. */
+export interface LimitHitTable {
+  name: string;
+  key: string;
+  /** Start of the bucket. */
+  bucket: number;
+  hits: number;
+}
+
+/** An account a client address failed to sign in to, with the latest such failure. */
+export interface AddressFailureTable {
+  address: string;
+  account: string;
+  at: number;
+}
+
+/** A client address an account signed in from, with the latest such sign-in. */
+export interface SigninAddressTable {
+  user_id: number;
+  address: string;
+  at: number;
+}
+
 export interface Database {
+  limit_hits: LimitHitTable;
+  address_failures: AddressFailureTable;
+  signin_addresses: SigninAddressTable;
   campuses: CampusTable;
   classes: ClassTable;
   users: UserTable;
