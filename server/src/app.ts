@@ -19,6 +19,7 @@ import { accountApi, type AccountContext } from './account/index.ts';
 import { failureBody, installEnvelope, type ApiKind } from './http/envelope.ts';
 import { loggerOptions } from './http/logging.ts';
 import { ACCOUNT_PREFIX, siteRoutes } from './http/site.ts';
+import { practiceSecurityHeaders, rootSecurityHeaders } from './http/security.ts';
 import { devPages } from './dev/pages.ts';
 import { practicePlugin } from './practice/index.ts';
 import { seed } from './seed/index.ts';
@@ -223,6 +224,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   if (!options.identity && !settings.devMode) {
     root.log.warn('no identity provider configured: social sign-in is refused');
   }
+  await rootSecurityHeaders(root, settings);
   await root.register(cors, corsOptions);
   refuseWhileClosing(root, 'account');
   await root.register(formbody, { bodyLimit: settings.accountBodyLimit });
@@ -233,6 +235,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   await siteRoutes(root, settings);
 
   const practice = baseInstance(settings, 'practice', logger);
+  await practiceSecurityHeaders(practice, settings);
   await practice.register(cors, corsOptions);
   refuseWhileClosing(practice, 'practice');
   await practice.register(formbody, { bodyLimit: settings.practiceBodyLimit });

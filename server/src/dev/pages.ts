@@ -11,13 +11,16 @@ function esc(s: string): string {
   return s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
+/** The development pages' one inline style sheet (the security policy allows it by its hash). */
+export const DEV_PAGE_STYLE = `body{font-family:sans-serif;margin:1.5em;max-width:40em}table{border-collapse:collapse}
+td,th{border:1px solid #ccc;padding:.3em .6em}a.pick{display:block;padding:.8em;margin:.5em 0;
+border:1px solid #07c160;border-radius:6px;text-decoration:none;color:#07c160}
+label{display:block;margin:.4em 0}`;
+
 function page(title: string, body: string): string {
   return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width,initial-scale=1"><title>${esc(title)}</title>
-<style>body{font-family:sans-serif;margin:1.5em;max-width:40em}table{border-collapse:collapse}
-td,th{border:1px solid #ccc;padding:.3em .6em}a.pick{display:block;padding:.8em;margin:.5em 0;
-border:1px solid #07c160;border-radius:6px;text-decoration:none;color:#07c160}
-label{display:block;margin:.4em 0}</style></head><body><h1>${esc(title)}</h1>${body}</body></html>`;
+<style>${DEV_PAGE_STYLE}</style></head><body><h1>${esc(title)}</h1>${body}</body></html>`;
 }
 
 /** The redirect target must be one of the app's own origins, never an arbitrary site. */
