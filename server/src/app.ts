@@ -159,9 +159,10 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   const { db } = storage;
 
   // The outbox is a development tool: outside development mode its codes would reach nobody.
-  const outbox = options.sms || !settings.devMode ? null : new SmsOutbox(now);
+  const outbox = options.sms || !settings.devMode ? null : new SmsOutbox(db, now);
   const sms = options.sms ?? outbox ?? new UnconfiguredSmsProvider();
-  const devIdentity = options.identity || !settings.devMode ? null : new DevIdentityProvider(now);
+  const devIdentity =
+    options.identity || !settings.devMode ? null : new DevIdentityProvider(db, now);
   const identity = options.identity ?? devIdentity ?? new RefusingIdentityProvider();
   const auth = createAuth(
     db,

@@ -26,6 +26,8 @@ function freePort(): Promise<number> {
 
 interface Proc {
   child: ChildProcess;
+  /** The server root's address. */
+  root: string;
   /** The account API's base address. */
   account: string;
   /** Resolves when the server listens; rejects with its output when it exits first. */
@@ -95,7 +97,8 @@ async function startProcess(schema: string, env: Record<string, string> = {}): P
   });
   // The exit of a process that started fine is not a failure of its start.
   ready.catch(() => undefined);
-  const proc = { child, account: `http://127.0.0.1:${rootPort}/index.php/api/`, ready };
+  const root = `http://127.0.0.1:${rootPort}/`;
+  const proc = { child, root, account: `${root}index.php/api/`, ready };
   running.push(proc);
   return proc;
 }
@@ -169,6 +172,33 @@ describe.skipIf(!process.env.DATABASE_URL)(
           message: '验证码发送过于频繁，请稍后再试',
         });
       }
+    });
+
+    it('a code or credential handed out by one process is good on the other', async () => {
+      const schema = freshSchema();
+      const [first, second] = [await startProcess(schema), await startProcess(schema)];
+      await Promise.all([first.ready, second.ready]);
+
+      expect((await post(first, 'sms/verify-code', { mobile: STUDENT.phone })).success).toBe(1);
+      const { code } = (await (
+        await fetch(`${second.root}dev/sms.json?phone=${STUDENT.phone}`)
+      ).json()) as { code: string };
+      const signedIn = await post(second, 'user/codelogin', {
+        phone: STUDENT.phone,
+        verifyCode: code,
+      });
+      expect(signedIn.code).toBe(2);
+
+      const picked = (await (await fetch(`${first.root}dev/identity/pick?i=1`)).json()) as {
+        openId: string;
+        code: string;
+      };
+      const social = await fetch(`${second.account}user/zcwx`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ openid: picked.openId, code: picked.code }),
+      });
+      expect(((await social.json()) as { code: number }).code).toBe(1);
     });
   },
 );

@@ -83,8 +83,27 @@ export interface SigninAddressTable {
   at: number;
 }
 
+/** A message the development SMS outbox holds instead of sending it. */
+export interface DevSmsTable {
+  id: Generated<number>;
+  phone: string;
+  text: string;
+  code: string;
+  at: number;
+}
+
+/** A one-time credential of the development identity page. */
+export interface DevIdentityCodeTable {
+  code: string;
+  openid: string;
+  unionid: string;
+  expires_at: number;
+}
+
 export interface Database {
   limit_hits: LimitHitTable;
+  dev_sms_outbox: DevSmsTable;
+  dev_identity_codes: DevIdentityCodeTable;
   address_failures: AddressFailureTable;
   signin_addresses: SigninAddressTable;
   campuses: CampusTable;

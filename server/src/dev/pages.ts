@@ -59,7 +59,7 @@ export async function devPages(
       async (req, reply) => {
         void reply.header('cache-control', 'no-store');
         const latest = new Map<string, { phone: string; code: string; at: number }>();
-        for (const m of outbox.messages)
+        for (const m of (await outbox.recent()).reverse())
           latest.set(m.phone, { phone: m.phone, code: m.code, at: m.at });
         const phone = req.query.phone;
         if (phone !== undefined) return latest.get(phone) ?? { phone, code: '', at: 0 };
@@ -68,9 +68,7 @@ export async function devPages(
     );
 
     app.get('/dev/sms', async (_req, reply) => {
-      const rows = [...outbox.messages]
-        .reverse()
-        .slice(0, 100)
+      const rows = (await outbox.recent(100))
         .map(
           (m) =>
             `<tr><td>${esc(new Date(m.at).toISOString())}</td><td>${esc(m.phone)}</td><td><b>${esc(m.code)}</b></td><td>${esc(m.text)}</td></tr>`,
@@ -157,7 +155,7 @@ export async function devPages(
           avatarUrl: q.avatarUrl ?? '',
           unionId: q.unionId ?? '',
         };
-        const code = identity.issue(profile);
+        const code = await identity.issue(profile);
         const result = {
           openId: profile.openId,
           nickName: profile.nickName,

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { autoId } from './helpers.ts';
 
 // Rate-limit state moves from each process's memory into the database, so that several
 // processes behind one balancer count every attempt once.
@@ -31,10 +32,29 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('at', 'bigint', (c) => c.notNull())
     .addPrimaryKeyConstraint('signin_addresses_pk', ['user_id', 'address'])
     .execute();
+
+  // The development SMS outbox and identity page: whichever process sends a code or issues a
+  // credential, every process can show or check it.
+  await db.schema
+    .createTable('dev_sms_outbox')
+    .addColumn('id', 'integer', autoId(db))
+    .addColumn('phone', 'varchar(20)', (c) => c.notNull())
+    .addColumn('text', 'varchar(500)', (c) => c.notNull())
+    .addColumn('code', 'varchar(16)', (c) => c.notNull())
+    .addColumn('at', 'bigint', (c) => c.notNull())
+    .execute();
+  await db.schema
+    .createTable('dev_identity_codes')
+    .addColumn('code', 'varchar(64)', (c) => c.primaryKey())
+    .addColumn('openid', 'varchar(128)', (c) => c.notNull())
+    .addColumn('unionid', 'varchar(128)', (c) => c.notNull())
+    .addColumn('expires_at', 'bigint', (c) => c.notNull())
+    .execute();
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
-  for (const t of ['signin_addresses', 'address_failures', 'limit_hits']) {
+  const tables = ['dev_identity_codes', 'dev_sms_outbox', 'signin_addresses', 'address_failures'];
+  for (const t of [...tables, 'limit_hits']) {
     await db.schema.dropTable(t).execute();
   }
 }
