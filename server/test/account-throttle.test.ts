@@ -95,6 +95,17 @@ describe('password sign-in from one school address', () => {
     expect((await login(freshPhone(), 'Password-123')).meeeage).toBe('账号或密码错误');
   });
 
+  it('lets no more guesses through at once than the account allows', async () => {
+    const { server, login } = await throttled({ RATE_LOGIN_PER_ACCOUNT: '4/3600' });
+    const p = await createUser(server);
+    const replies = await Promise.all(
+      Array.from({ length: 12 }, (_, i) => login(p.phone, `Wrong-${i}-pass`, `10.0.1.${i}`)),
+    );
+    const tried = replies.filter((r) => r.meeeage === '账号或密码错误').length;
+    expect(tried).toBeLessThanOrEqual(4);
+    expect(replies.filter((r) => r.meeeage === tooMany)).toHaveLength(12 - tried);
+  });
+
   it('counts a failure against the account whatever the address', async () => {
     const { server, login } = await throttled({ RATE_LOGIN_PER_ACCOUNT: '3/3600' });
     const p = await createUser(server);
