@@ -112,4 +112,15 @@ describe('password sign-in from one school address', () => {
     for (const ip of ['10.0.0.1', '10.0.0.2', '10.0.0.3']) await login(p.phone, 'Wrong-pass-1', ip);
     expect((await login(p.phone, p.password, '10.0.0.4')).meeeage).toBe(tooMany);
   });
+
+  it('counts a client address of any length that a trusted proxy forwards', async () => {
+    const { server } = await throttled({ TRUST_PROXY: '1', RATE_LOGIN_PER_ACCOUNT: '2/3600' });
+    const p = await createUser(server);
+    const headers = { 'x-forwarded-for': `${'f'.repeat(2000)}, 10.0.0.1` };
+    const login = (password: string) =>
+      server.account('POST', 'user/login', { phone: p.phone, password }, { headers });
+    expect((await login('Wrong-pass-1')).body.meeeage).toBe('账号或密码错误');
+    expect((await login('Wrong-pass-2')).body.meeeage).toBe('账号或密码错误');
+    expect((await login(p.password)).body.meeeage).toBe(tooMany);
+  });
 });

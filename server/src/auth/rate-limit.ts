@@ -1,6 +1,17 @@
+import { createHash } from 'node:crypto';
 import { sql } from 'kysely';
 import type { Db } from '../db/index.ts';
 import type { Limit } from '../settings.ts';
+
+/**
+ * A key as stored: itself when short, else its hash. Client addresses are text from a
+ * forwarding header when the server trusts a proxy, and can be of any length.
+ */
+export function storedKey(key: string): string {
+  return key.length <= 64
+    ? key
+    : `sha256:${createHash('sha256').update(key).digest('hex').slice(0, 56)}`;
+}
 
 /** An attempt counted against a limit, which a success may hand back. */
 export interface Taken {
@@ -41,6 +52,7 @@ export class RateLimiter {
 
   /** The attempts of the key within the window. */
   async count(key: string): Promise<number> {
+    key = storedKey(key);
     const row = await this.db
       .selectFrom('limit_hits')
       .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('hits'), eb.lit(0)).as('n'))
@@ -78,6 +90,7 @@ export class RateLimiter {
 
   /** Forgets every attempt of the key. */
   async reset(key: string): Promise<void> {
+    key = storedKey(key);
     await this.db
       .deleteFrom('limit_hits')
       .where('name', '=', this.name)
@@ -86,6 +99,7 @@ export class RateLimiter {
   }
 
   private async add(key: string, delta: 1 | -1, at?: number): Promise<number> {
+    key = storedKey(key);
     const t = this.now();
     const bucket = at ?? t - (t % this.bucketMs);
     if (delta < 0) {

@@ -1,4 +1,5 @@
 import type { Db } from '../db/index.ts';
+import { storedKey } from './rate-limit.ts';
 
 /** How failed password sign-ins from one client address are slowed and then refused. */
 export interface AddressPolicy {
@@ -35,6 +36,7 @@ export function signinThrottle(db: Db, policy: AddressPolicy, now: () => number)
   const windowMs = policy.windowSec * 1000;
   return {
     async verdict(address: string): Promise<AddressVerdict> {
+      address = storedKey(address);
       const row = await db
         .selectFrom('address_failures')
         .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -52,6 +54,8 @@ export function signinThrottle(db: Db, policy: AddressPolicy, now: () => number)
 
     /** Notes a failed sign-in to `account` (the name typed) from the address. */
     async failed(address: string, account: string): Promise<void> {
+      address = storedKey(address);
+      account = storedKey(account);
       const t = now();
       await db
         .insertInto('address_failures')
@@ -68,6 +72,7 @@ export function signinThrottle(db: Db, policy: AddressPolicy, now: () => number)
 
     /** True when the account signed in from the address lately. */
     async known(userId: number, address: string): Promise<boolean> {
+      address = storedKey(address);
       const row = await db
         .selectFrom('signin_addresses')
         .select('at')
@@ -79,6 +84,7 @@ export function signinThrottle(db: Db, policy: AddressPolicy, now: () => number)
 
     /** Notes a successful sign-in of the account from the address. */
     async signedIn(userId: number, address: string): Promise<void> {
+      address = storedKey(address);
       const t = now();
       await db
         .insertInto('signin_addresses')
