@@ -240,23 +240,29 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   await practice.register(cors, corsOptions);
   refuseWhileClosing(practice, 'practice');
   await practice.register(formbody, { bodyLimit: settings.practiceBodyLimit });
-  await practice.register(practicePlugin, {
-    prefix: '/api',
-    db,
-    settings,
-    content: options.content ?? (await contentOrNone(settings, practice.log)),
-    // The practice side's homework, rows and reviews go with the account seed or not at all.
-    seed: options.seed,
-    // The practice API asks a yes-or-no with the user; the account side's sessions answer.
-    auth: {
-      async authenticate(token) {
-        const session = await auth.authenticate(token);
-        return session
-          ? { ok: true, user: session.user }
-          : { ok: false, failure: Failures.signInAgain };
+  const content = options.content ?? (await contentOrNone(settings, practice.log));
+  // The practice side seeds while it registers: under the startup lock, like the account seed.
+  const registerPractice = () =>
+    practice.register(practicePlugin, {
+      prefix: '/api',
+      db,
+      settings,
+      content,
+      // The practice side's homework, rows and reviews go with the account seed or not at all.
+      seed: options.seed,
+      // The practice API asks a yes-or-no with the user; the account side's sessions answer.
+      auth: {
+        async authenticate(token) {
+          const session = await auth.authenticate(token);
+          return session
+            ? { ok: true, user: session.user }
+            : { ok: false, failure: Failures.signInAgain };
+        },
       },
-    },
-    now,
+      now,
+    });
+  await storage.exclusive(async () => {
+    await registerPractice();
   });
 
   let closing: Promise<void> | undefined;

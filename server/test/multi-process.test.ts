@@ -6,7 +6,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { buildContentSet } from '../src/content/index.ts';
 import { dropSchema } from './helpers.ts';
 
 const REPO = fileURLToPath(new URL('../..', import.meta.url));
@@ -33,6 +34,16 @@ interface Proc {
   /** Resolves when the server listens; rejects with its output when it exits first. */
   ready: Promise<void>;
 }
+
+// A copybook, so that the practice side seeds its homework too.
+let contentDir = '';
+beforeAll(async () => {
+  contentDir = await mkdtemp(join(tmpdir(), 'scriblora-mp-content-'));
+  await buildContentSet(contentDir, { books: 1, pages: 1, videos: false });
+});
+afterAll(async () => {
+  if (contentDir) await rm(contentDir, { recursive: true, force: true });
+});
 
 const running: Proc[] = [];
 const schemas: string[] = [];
@@ -128,14 +139,19 @@ describe.skipIf(!process.env.DATABASE_URL)(
     it('two processes started at the same moment on a fresh schema both come up, seeded once', async () => {
       for (let trial = 0; trial < 3; trial++) {
         const schema = freshSchema();
-        const pair = [await startProcess(schema), await startProcess(schema)];
+        const env = { CONTENT_DIR: contentDir };
+        const pair = [await startProcess(schema, env), await startProcess(schema, env)];
         await Promise.all(pair.map((p) => p.ready));
-        const [counts] = await inSchema<{ users: number; campuses: number }>(
+        const [counts] = await inSchema<Record<string, number>>(
           schema,
           `(select count(*)::int from $S.users) as users,
-           (select count(*)::int from $S.campuses) as campuses`,
+           (select count(*)::int from $S.campuses) as campuses,
+           (select count(*)::int from $S.homework) as homework,
+           (select count(distinct content)::int from $S.homework) as distinct_homework`,
         );
-        expect(counts).toEqual({ users: 2, campuses: 2 });
+        expect(counts).toMatchObject({ users: 2, campuses: 2 });
+        expect(counts.homework).toBeGreaterThan(0);
+        expect(counts.homework).toBe(counts.distinct_homework);
         expect((await post(pair[1], 'user/login', STUDENT)).code).toBe(1);
       }
     });
