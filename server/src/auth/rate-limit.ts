@@ -63,11 +63,6 @@ export class RateLimiter {
     return Number(row?.n ?? 0);
   }
 
-  /** True when the key has used up its allowance for the window. */
-  async blocked(key: string): Promise<boolean> {
-    return (await this.count(key)) >= this.limit.max;
-  }
-
   /**
    * Counts one attempt for the key, or returns null (counting nothing) when the allowance is
    * already used up.
@@ -81,11 +76,6 @@ export class RateLimiter {
       return null;
     }
     return { count, giveBack };
-  }
-
-  /** Counts one event for the key, whatever the allowance. */
-  async hit(key: string): Promise<void> {
-    await this.add(key, 1);
   }
 
   /** Forgets every attempt of the key. */
