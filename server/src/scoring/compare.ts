@@ -2,16 +2,19 @@
  * Compares written strokes with a model: normalises the ink onto the model, pairs strokes by
  * an optimal assignment and finds what differs. Everything here is in model box units.
  */
+import { AIMED_WITHIN, crossing, tangent } from './drawn';
 import { assign } from './hungarian';
 import {
   type BoxPoint,
   type Moments,
   type Polyline,
+  dist,
   gapBetween,
   lengthOf,
   meanPointDistance,
   momentsOf,
   resample,
+  shapeDistance,
 } from './polyline';
 import { type Reference, SAMPLES } from './reference';
 
@@ -24,14 +27,28 @@ export const LIMITS = {
   /** A stroke is reversed when its reversed distance is this much below the forward one. */
   reversedRatio: 0.55,
   reversedMin: 25,
+  /**
+   * A reversed stroke must also run against the model's direction (cosine of the two chords
+   * below this), and a short one (under `minLength`) is judged by that alone, with its dots
+   * in the order they were written: a 点's shape says little about which end came first.
+   */
+  reversedCos: -0.3,
+  shortReversedCos: -0.5,
+  /** And its shape, read backwards, must lie this close to the model's. */
+  reversedFit: 70,
   /** Centre offset (of the box side) beyond which the position is noted. */
   offset: 0.13,
   /** Spread ratios outside which the size is noted. */
   small: 0.72,
   large: 1.38,
-  /** Length ratios outside which a stroke is too short or too long (strokes over `minLength`). */
+  /**
+   * A stroke (over `minLength`) is too short below this share of its median, too long beyond
+   * this share of the stroke as drawn (run on to its ends and to the strokes it meets).
+   */
   short: 0.65,
-  long: 1.5,
+  long: 1.3,
+  /** Or beyond this share of the stroke run on to the strokes its ends head for. */
+  overReach: 1.1,
   minLength: 150,
   /**
    * Model strokes whose outlines touch (medians this close when the data has no outlines)
@@ -46,6 +63,10 @@ export const LIMITS = {
   outlinesApart: 70,
   separate: 120,
   touch: 4,
+  /** Strokes that, drawn to their ends, come this close may touch in writing. */
+  drawnApart: 40,
+  /** Half a pen line's width and a little more: ink this close to the model stroke is on it. */
+  slack: 14,
   /** Mean distance of a stroke that still scores full marks, and that scores nothing. */
   perfect: 22,
   worthless: 170,
@@ -59,12 +80,21 @@ export interface Pair {
   readonly reversed: boolean;
 }
 
+export interface ShapedPair extends Pair {
+  /** How far the stroke's shape lies from the model stroke as drawn (`shapeDistance`). */
+  readonly shape: number;
+  /** Offset of the written stroke's centre from the model stroke's. */
+  readonly shift: BoxPoint;
+}
+
 export interface Comparison {
   /** Offset of the ink from the model (box units) and its size against the model's. */
   readonly place: { readonly dx: number; readonly dy: number; readonly ratio: number };
+  /** Width against height of the ink as written (spread across over spread down). */
+  readonly aspect: number;
   /** Ink after normalisation, resampled. */
   readonly samples: BoxPoint[][];
-  readonly pairs: Pair[];
+  readonly pairs: ShapedPair[];
   /** Model strokes without a written stroke, ascending. */
   readonly missing: number[];
   /** Written strokes without a model stroke, ascending. */
@@ -137,7 +167,17 @@ function match(ink: readonly BoxPoint[][], ref: Reference): Pair[] {
     if (j < 0 || j >= ref.strokes.length || cost[i][j] >= LIMITS.unmatched) continue;
     const f = fwd[i][j];
     const r = rev[i][j];
-    const reversed = r < f * LIMITS.reversedRatio && f - r > LIMITS.reversedMin;
+    const m = ref.strokes[j];
+    const a = ink[i][0];
+    const b = ink[i][ink[i].length - 1];
+    const cos = ((b.x - a.x) * m.chord.x + (b.y - a.y) * m.chord.y) / (dist(a, b) || 1);
+    const reversed =
+      m.length < LIMITS.minLength
+        ? cos < LIMITS.shortReversedCos && r <= f
+        : r < f * LIMITS.reversedRatio &&
+          f - r > LIMITS.reversedMin &&
+          cos < LIMITS.reversedCos &&
+          r < LIMITS.reversedFit;
     pairs.push({ ink: i, model: j, distance: Math.min(f, r), reversed });
   }
   return pairs;
@@ -286,6 +326,29 @@ function placement(raw: BoxPoint[][], pairs: readonly Pair[], ref: Reference, wh
   return { dx: px - qx, dy: py - qy, ratio };
 }
 
+/** Samples at each end of a written stroke that count as its end, not its body. */
+const TIP = 3;
+
+/**
+ * True when the contact of written strokes `a` and `b` is only `a`'s end arriving at `b`'s
+ * side, where the model's stroke `ma` also heads for `mb`: the writer closed a gap the font
+ * leaves (an inner 横 of 南 reaching the frame), which no teacher marks. Crossings and ends
+ * that meet ends (八 joined at the top) are contacts all the same.
+ */
+function runsOnTo(a: Polyline, b: Polyline, ref: Reference, ma: number, mb: number): boolean {
+  const body = (l: Polyline) => l.slice(TIP, l.length - TIP);
+  const near = (x: Polyline, y: Polyline) =>
+    gapBetween(x, y, LIMITS.touch + 1, LIMITS.touch) <= LIMITS.touch;
+  if (near(body(a), b) || !near(a, body(b))) return false;
+  const head = a.slice(0, TIP + 1);
+  const atEnd = !near(head, b);
+  const model = ref.strokes[ma].line;
+  const d = tangent(model, atEnd);
+  if (!d) return false;
+  const tip = atEnd ? model[model.length - 1] : model[0];
+  return crossing(tip, d, ref.strokes[mb].line, AIMED_WITHIN) !== null;
+}
+
 /** Compares ink strokes (model box, y down) with a model. */
 export function compare(lines: readonly Polyline[], ref: Reference): Comparison | null {
   const inkMoments = momentsOf(lines);
@@ -302,7 +365,19 @@ export function compare(lines: readonly Polyline[], ref: Reference): Comparison 
     a.pairs.length === raw.length &&
     a.pairs.every((p) => p.distance < LIMITS.unmatched / 3);
   const b = clean ? a : pairUp(scaleAbout(raw, inkMoments, ref.moments, k), ref);
-  const { samples, pairs } = totalCost(b.pairs, ref) < totalCost(a.pairs, ref) ? b : a;
+  const best = totalCost(b.pairs, ref) < totalCost(a.pairs, ref) ? b : a;
+  const samples = best.samples;
+  const pairs: ShapedPair[] = best.pairs.map((p) => {
+    const m = ref.strokes[p.model];
+    const ink = samples[p.ink];
+    const ic = centre(ink);
+    const mc = centre(m.samples);
+    return {
+      ...p,
+      shape: shapeDistance(ink, m.drawn, m.samples, LIMITS.slack),
+      shift: { x: ic.x - mc.x, y: ic.y - mc.y },
+    };
+  });
   const place = placement(raw, pairs, ref, inkMoments);
 
   const byModel = new Map(pairs.map((p) => [p.model, p]));
@@ -329,11 +404,12 @@ export function compare(lines: readonly Polyline[], ref: Reference): Comparison 
   const short: number[] = [];
   const long: number[] = [];
   for (const p of pairs) {
-    const model = ref.strokes[p.model].length;
-    if (model < LIMITS.minLength) continue;
-    const ratio = lengthOf(samples[p.ink]) / model;
-    if (ratio < LIMITS.short) short.push(p.model);
-    else if (ratio > LIMITS.long) long.push(p.model);
+    const model = ref.strokes[p.model];
+    if (model.length < LIMITS.minLength) continue;
+    const length = lengthOf(samples[p.ink]);
+    if (length < model.length * LIMITS.short) short.push(p.model);
+    else if (length > Math.max(model.drawnLength * LIMITS.long, model.reach * LIMITS.overReach))
+      long.push(p.model);
   }
   short.sort((a, b) => a - b);
   long.sort((a, b) => a - b);
@@ -350,7 +426,10 @@ export function compare(lines: readonly Polyline[], ref: Reference): Comparison 
       const outlineGap = ref.outlineGaps?.[a.model][b.model];
       const meet = outlineGap === undefined ? modelGap <= LIMITS.meet : outlineGap <= 1;
       const kept =
-        outlineGap === undefined ? modelGap >= LIMITS.separate : outlineGap >= LIMITS.outlinesApart;
+        (outlineGap === undefined
+          ? modelGap >= LIMITS.separate
+          : outlineGap >= LIMITS.outlinesApart) &&
+        ref.drawnGaps[a.model][b.model] >= LIMITS.drawnApart;
       const inkA = samples[a.ink];
       const inkB = samples[b.ink];
       if (meet) {
@@ -362,11 +441,16 @@ export function compare(lines: readonly Polyline[], ref: Reference): Comparison 
           apart.push([a.model, b.model]);
         }
       } else if (kept && boundsGap(bounds[a.ink], bounds[b.ink]) <= LIMITS.touch) {
-        if (gapBetween(inkA, inkB, LIMITS.touch + 1, LIMITS.touch) <= LIMITS.touch) {
+        if (
+          gapBetween(inkA, inkB, LIMITS.touch + 1, LIMITS.touch) <= LIMITS.touch &&
+          !runsOnTo(inkA, inkB, ref, a.model, b.model) &&
+          !runsOnTo(inkB, inkA, ref, b.model, a.model)
+        ) {
           touching.push([a.model, b.model]);
         }
       }
     }
   }
-  return { place, samples, pairs, missing, extra, order, short, long, apart, touching };
+  const aspect = inkMoments.sy > 0 ? inkMoments.sx / inkMoments.sy : 1;
+  return { place, aspect, samples, pairs, missing, extra, order, short, long, apart, touching };
 }

@@ -185,3 +185,32 @@ export function momentsOf(lines: readonly Polyline[]): Moments | null {
   const sy = Math.sqrt(vy / w);
   return { cx, cy, sx, sy, spread: Math.sqrt((vx + vy) / w) };
 }
+
+/** Distance from `p` to the nearest point of `line`. */
+export function distanceToLine(p: BoxPoint, line: Polyline): number {
+  if (line.length === 1) return dist(p, line[0]);
+  let best = Infinity;
+  for (let j = 1; j < line.length; j += 1) {
+    const d = segmentDistance2(p, line[j - 1], line[j]);
+    if (d < best) best = d;
+  }
+  return Math.sqrt(best);
+}
+
+/**
+ * How far a written stroke lies from a model stroke, whatever the spacing of their points:
+ * the mean distance of the ink's points from the drawn model stroke and of the model median's
+ * points from the ink, each less `slack` (a pen line inside the stroke's width is on it).
+ */
+export function shapeDistance(
+  ink: Polyline,
+  drawn: Polyline,
+  median: Polyline,
+  slack: number,
+): number {
+  let a = 0;
+  for (const p of ink) a += Math.max(0, distanceToLine(p, drawn) - slack);
+  let b = 0;
+  for (const q of median) b += Math.max(0, distanceToLine(q, ink) - slack);
+  return (a / ink.length + b / median.length) / 2;
+}

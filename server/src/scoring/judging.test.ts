@@ -1,0 +1,89 @@
+import { describe, expect, it } from 'vitest';
+import { score } from './index';
+import type { BoxPoint } from './polyline';
+import { mistakes, modelLines, writeCell } from './testing';
+
+type Line = BoxPoint[];
+
+/** The inner strokes `inner` of a framed character drawn right across, frame side to side. */
+function acrossTheFrame(char: string, inner: number[]): Line[] {
+  const lines = modelLines(char);
+  const left = lines[0].reduce((s, p) => s + p.x, 0) / lines[0].length;
+  const right = Math.max(...lines[1].map((p) => p.x));
+  return lines.map((l, i) =>
+    inner.includes(i)
+      ? [{ x: left, y: l[0].y }, ...l.slice(1, -1), { x: right, y: l[l.length - 1].y }]
+      : l,
+  );
+}
+
+/** Stroke `k` turned by `deg` about its own centre. */
+function turned(lines: Line[], k: number, deg: number): Line[] {
+  const a = (deg * Math.PI) / 180;
+  return lines.map((l, i) => {
+    if (i !== k) return l;
+    const cx = l.reduce((s, p) => s + p.x, 0) / l.length;
+    const cy = l.reduce((s, p) => s + p.y, 0) / l.length;
+    return l.map((p) => ({
+      x: cx + (p.x - cx) * Math.cos(a) - (p.y - cy) * Math.sin(a),
+      y: cy + (p.x - cx) * Math.sin(a) + (p.y - cy) * Math.cos(a),
+    }));
+  });
+}
+
+describe('writing by a hand other than the font', () => {
+  // The font's inner strokes stop short of the frame; a writer draws them to it. That is
+  // neither too long nor a contact fault.
+  it.each([
+    ['目', [2, 3]],
+    ['日', [2]],
+    ['自', [3, 4]],
+  ])(
+    'scores %s with its inner strokes drawn to the frame in the top band, without notes',
+    (char, inner) => {
+      const result = score(writeCell(acrossTheFrame(char, inner)), char);
+      expect(result.notes).toEqual([]);
+      expect(result.score).toBeGreaterThanOrEqual(96);
+    },
+  );
+});
+
+describe('every lost point explained', () => {
+  it.each([
+    ['三 with its middle 横 turned steeply', '三', turned(modelLines('三'), 1, 35), '第2笔'],
+    ['十 with its 竖 leaning', '十', turned(modelLines('十'), 1, 22), '第2笔'],
+  ])('names the stroke that differs most: %s', (_, char, lines, stroke) => {
+    const result = score(writeCell(lines), char);
+    expect(result.score).toBeLessThan(90);
+    expect(result.notes.some((n) => n.includes(stroke))).toBe(true);
+  });
+});
+
+describe('short strokes', () => {
+  const liu = modelLines('六');
+
+  it('names a 点 written from its far end', () => {
+    expect(score(writeCell(mistakes.reverse(liu, 0)), '六').notes).toContain('第1笔点方向写反了');
+  });
+
+  it('reads which end of a 点 came first from the pen clock, not the order the dots arrived in', () => {
+    const dots = writeCell(liu);
+    const down = dots.findIndex((d, i) => i > 0 && d.dotType === 'PEN_DOWN');
+    const first = dots.slice(0, down);
+    // The 点's dots arrive last-written first, each still stamped with the time it was made.
+    const relayed = [...first].reverse().map((d, i) => ({
+      ...d,
+      dotType: i === 0 ? 'PEN_DOWN' : i === first.length - 1 ? 'PEN_UP' : 'PEN_MOVE',
+    }));
+    expect(score([...relayed, ...dots.slice(down)], '六').notes).toEqual([]);
+    // Stamped in reverse, the same arrival order was written from the far end.
+    const stamped = first.map((d, i) => ({ ...d, timeLong: first[first.length - 1 - i].timeLong }));
+    expect(score([...stamped, ...dots.slice(down)], '六').notes).toContain('第1笔点方向写反了');
+  });
+
+  it('gives no direction note to a stroke that only fits in reverse as another stroke', () => {
+    // 干's first 横, scored as 千, lies where 千's 撇 lies, but a 横 read backwards is no 撇.
+    const notes = score(writeCell(modelLines('干')), '千').notes;
+    expect(notes.some((n) => n.includes('方向写反了'))).toBe(false);
+  });
+});
