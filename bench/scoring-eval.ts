@@ -118,6 +118,7 @@ interface Figures {
   noted: number;
   kinds: Map<string, number>;
   other: number[];
+  worstOther: string;
   named: Record<'reversed' | 'swapped' | 'missing', [number, number]>;
   reversedShort: [number, number];
   mistakeScores: number[];
@@ -138,6 +139,7 @@ function run(src: Source, seed: number): Figures {
     noted: 0,
     kinds: new Map(),
     other: [],
+    worstOther: '',
     named: { reversed: [0, 0], swapped: [0, 0], missing: [0, 0] },
     reversedShort: [0, 0],
     mistakeScores: [],
@@ -161,7 +163,9 @@ function run(src: Source, seed: number): Figures {
 
     let other = chars[Math.floor(rng() * chars.length)];
     if (other === ch) other = chars[(chars.indexOf(ch) + 1) % chars.length];
-    f.other.push(timed(src.write(other, rng), ch, rng, src.sampled).score);
+    const wrong = timed(src.write(other, rng), ch, rng, src.sampled).score;
+    if (wrong > Math.max(-1, ...f.other)) f.worstOther = `${other} scored as ${ch}`;
+    f.other.push(wrong);
 
     const k = Math.floor(rng() * n);
     const rev = timed(mistakes.reverse(write(), k), ch, rng, src.sampled);
@@ -228,8 +232,9 @@ function report(src: Source, seed: number) {
     console.log(`    most frequent: ${kinds.map(([k, v]) => `${k} ×${v}`).join('; ')}`);
   const otherMedian = quantile(f.other, 0.5);
   const otherMax = Math.max(...f.other);
+  const otherOver = share(f.other.filter((s) => s > 50).length, f.other.length);
   console.log(
-    `  different character    median ${otherMedian}  maximum ${otherMax}${goal('maximum <= 50', otherMax <= 50)}`,
+    `  different character    median ${otherMedian}  maximum ${otherMax} (${f.worstOther}), above 50: ${pct(otherOver)}${goal('maximum <= 50', otherMax <= 50)}`,
   );
   for (const kind of ['reversed', 'swapped', 'missing'] as const) {
     const rate = share(...f.named[kind]);
@@ -336,11 +341,14 @@ function alternativeOrders() {
       );
     });
     const flagged = scores.filter((s) => s.notes.some((t) => t.startsWith('笔顺错误'))).length;
+    const median = quantile(
+      scores.map((s) => s.score),
+      0.5,
+    );
+    const met = flagged === 0 && median >= 96;
+    if (!met) unmet.push(`alternative order of ${ch}`);
     console.log(
-      `  ${ch} written ${label}: order noted ${pct(flagged / 20)}, median score ${quantile(
-        scores.map((s) => s.score),
-        0.5,
-      )}`,
+      `  ${ch} written ${label}: order noted ${pct(flagged / 20)}, median score ${median}   goal none noted, median >= 96${met ? '' : '  NOT MET'}`,
     );
   }
 }

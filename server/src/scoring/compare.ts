@@ -4,6 +4,7 @@
  */
 import { AIMED_WITHIN, crossing, tangent } from './drawn';
 import { assign } from './hungarian';
+import { rankings } from './orders';
 import {
   type BoxPoint,
   type Moments,
@@ -385,21 +386,27 @@ export function compare(lines: readonly Polyline[], ref: Reference): Comparison 
   const missing = ref.strokes.map((_, j) => j).filter((j) => !byModel.has(j));
   const extra = samples.map((_, i) => i).filter((i) => !matchedInk.has(i));
 
-  // Pairs in writing order; those outside the longest run of rising model indices are out of
-  // order. Each is reported against the written stroke it should have come before (or after).
+  // Pairs in writing order; those outside the longest run of rising places are out of order,
+  // each reported against the written stroke it should have come before (or after). Places
+  // are the model's order or an accepted alternative, whichever explains the writing best.
   const written = [...pairs].sort((a, b) => a.ink - b.ink);
-  const keep = increasingRun(written.map((p) => p.model));
-  const order: { late: number; early: number }[] = [];
-  written.forEach((p, pos) => {
-    if (keep.has(pos)) return;
-    const before = written.slice(0, pos).find((q) => q.model > p.model);
-    if (before) {
-      order.push({ late: p.ink, early: before.ink });
-      return;
-    }
-    const after = [...written.slice(pos + 1)].reverse().find((q) => q.model < p.model);
-    if (after) order.push({ late: after.ink, early: p.ink });
-  });
+  let order: { late: number; early: number }[] | null = null;
+  for (const rank of rankings(ref.char, ref.strokes.length)) {
+    const at = (p: Pair) => rank[p.model];
+    const keep = increasingRun(written.map(at));
+    const found: { late: number; early: number }[] = [];
+    written.forEach((p, pos) => {
+      if (keep.has(pos)) return;
+      const before = written.slice(0, pos).find((q) => at(q) > at(p));
+      if (before) {
+        found.push({ late: p.ink, early: before.ink });
+        return;
+      }
+      const after = [...written.slice(pos + 1)].reverse().find((q) => at(q) < at(p));
+      if (after) found.push({ late: after.ink, early: p.ink });
+    });
+    if (!order || found.length < order.length) order = found;
+  }
 
   const short: number[] = [];
   const long: number[] = [];
@@ -452,5 +459,17 @@ export function compare(lines: readonly Polyline[], ref: Reference): Comparison 
     }
   }
   const aspect = inkMoments.sy > 0 ? inkMoments.sx / inkMoments.sy : 1;
-  return { place, aspect, samples, pairs, missing, extra, order, short, long, apart, touching };
+  return {
+    place,
+    aspect,
+    samples,
+    pairs,
+    missing,
+    extra,
+    order: order ?? [],
+    short,
+    long,
+    apart,
+    touching,
+  };
 }

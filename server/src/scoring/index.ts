@@ -32,9 +32,14 @@ const PENALTY = {
 } as const;
 
 /** The highest score with strokes missing: one missing stroke is a real mistake. */
-const MISSING_CAP = [100, 75, 60, 45] as const;
-/** The highest score with strokes left over. */
-const EXTRA_CAP = 85;
+const MISSING_CAP = [100, 75, 50, 35] as const;
+/**
+ * A paired stroke whose shape lies this far from the model's (box units beyond the slack) is
+ * not that stroke written loosely but another stroke: it counts with the missing ones.
+ */
+const WRONG_SHAPE = 60;
+/** The highest score with strokes left over: one is a slip, several are another character. */
+const EXTRA_CAP = [100, 85, 72, 60, 50] as const;
 /** The highest score of writing that is not the character. */
 const MISMATCH_CAP = 15;
 /** Below this, with three notes or more, writing counts as not the character. */
@@ -63,7 +68,11 @@ const EXPLAINED_BELOW = 90;
 function worstStroke(c: Comparison, ref: Reference): string | null {
   let worst: Comparison['pairs'][number] | null = null;
   for (const p of c.pairs) if (!worst || p.shape > worst.shape) worst = p;
-  if (!worst) return null;
+  return worst ? strokeNote(worst, ref) : null;
+}
+
+/** What differs about one written stroke: its place when that explains most, else its shape. */
+function strokeNote(worst: Comparison['pairs'][number], ref: Reference): string {
   const n = worst.model + 1;
   const name = ref.strokes[worst.model].name;
   const { x, y } = worst.shift;
@@ -86,6 +95,8 @@ function mismatched(c: Comparison, ref: Reference): boolean {
   const covered = matched / Math.max(nm, ni);
   return (
     covered < 0.5 ||
+    // Many strokes over the model's that pair up only partly: a larger character sharing a part.
+    (c.extra.length >= 3 && covered < 0.6) ||
     meanDistance > 110 ||
     (c.missing.length >= 2 && c.extra.length >= 2) ||
     (nm >= 3 && c.missing.length > nm / 2)
@@ -162,11 +173,15 @@ function judge(c: Comparison, ref: Reference): ScoreResult {
   for (const [a, b] of c.touching) out.push(notes.touching(a + 1, name(a), b + 1, name(b)));
   charge('touch', c.apart.length + c.touching.length);
 
+  const wrong = c.pairs.filter((p) => p.shape >= WRONG_SHAPE).sort((a, b) => a.model - b.model);
+  for (const p of wrong) out.push(strokeNote(p, ref));
+
   let marks = 0;
   for (const p of c.pairs) marks += strokeMarks(p.shape);
   let score = marks / strokes.length - penalty;
-  score = Math.min(score, MISSING_CAP[Math.min(c.missing.length, MISSING_CAP.length - 1)]);
-  if (c.extra.length > 0) score = Math.min(score, EXTRA_CAP);
+  const lost = Math.min(c.missing.length + wrong.length, MISSING_CAP.length - 1);
+  score = Math.min(score, MISSING_CAP[lost]);
+  score = Math.min(score, EXTRA_CAP[Math.min(c.extra.length, EXTRA_CAP.length - 1)]);
   // So many faults at once mean the writing is not this character at all.
   if (score < MISMATCH_SCORE && out.length >= 3) {
     return { score: Math.round(clamp(score, 0, MISMATCH_CAP)), notes: [notes.mismatch] };

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { score } from './index';
+import { ALTERNATIVE_ORDERS } from './orders';
+import { referenceOf } from './reference';
 import type { BoxPoint } from './polyline';
 import { mistakes, modelLines, writeCell } from './testing';
 
@@ -85,5 +87,69 @@ describe('short strokes', () => {
     // 干's first 横, scored as 千, lies where 千's 撇 lies, but a 横 read backwards is no 撇.
     const notes = score(writeCell(modelLines('干')), '千').notes;
     expect(notes.some((n) => n.includes('方向写反了'))).toBe(false);
+  });
+});
+
+describe('look-alikes', () => {
+  it.each([
+    ['己', '已'],
+    ['已', '己'],
+    ['巳', '己'],
+    ['日', '曰'],
+    ['曰', '日'],
+    ['未', '末'],
+    ['末', '未'],
+    ['土', '士'],
+    ['干', '于'],
+    ['于', '干'],
+    ['干', '千'],
+    ['刀', '力'],
+    ['天', '夫'],
+    ['人', '入'],
+  ])(
+    '%s scored as %s is at least 10 lower than as itself, and says which it looks like',
+    (w, as) => {
+      const dots = writeCell(modelLines(w));
+      const self = score(dots, w);
+      const wrong = score(dots, as);
+      expect(self.score - wrong.score).toBeGreaterThanOrEqual(10);
+      expect(self.notes).toEqual([]);
+      expect(wrong.notes.length).toBeGreaterThan(0);
+    },
+  );
+
+  it('names the look-alike and the stroke that gives it away', () => {
+    expect(score(writeCell(modelLines('己')), '已').notes).toContain(
+      '写得像“己”字了，注意第3笔竖弯钩的写法',
+    );
+  });
+});
+
+describe('accepted alternative stroke orders', () => {
+  it.each(
+    Object.entries(ALTERNATIVE_ORDERS).flatMap(([ch, orders]) =>
+      orders.map((o) => [ch, o] as const),
+    ),
+  )('%s written in the order %j is right', (ch, order) => {
+    const lines = modelLines(ch);
+    const result = score(writeCell(order.map((i) => lines[i])), ch);
+    expect(result.notes).toEqual([]);
+    expect(result.score).toBeGreaterThanOrEqual(96);
+  });
+
+  it.each([
+    ['田', '竖 横折 竖 横 横'],
+    ['方', '点 横 撇 横折钩'],
+    ['右', '撇 横 竖 横折 横'],
+  ])('lists %s as %s', (ch, names) => {
+    const ref = referenceOf(ch);
+    const order = ALTERNATIVE_ORDERS[ch][0];
+    expect(order.map((i) => ref?.strokes[i].name).join(' ')).toBe(names);
+  });
+
+  it('still notes an order that no table lists', () => {
+    const lines = modelLines('田');
+    const notes = score(writeCell([4, 0, 1, 2, 3].map((i) => lines[i])), '田').notes;
+    expect(notes.some((n) => n.startsWith('笔顺错误'))).toBe(true);
   });
 });

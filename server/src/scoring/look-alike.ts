@@ -46,6 +46,7 @@ interface PairFeatures {
 
 const features = new Map<string, PairFeatures[]>();
 
+const midway = (p: BoxPoint, q: BoxPoint) => ({ x: (p.x + q.x) / 2, y: (p.y + q.y) / 2 });
 const aspectOf = (ref: Reference) => ref.moments.sx / ref.moments.sy;
 const endOf = (line: readonly BoxPoint[], atEnd: boolean) =>
   atEnd ? line[line.length - 1] : line[0];
@@ -65,8 +66,9 @@ function featuresOf(ref: Reference): PairFeatures[] {
       const ends: EndFeature[] = [];
       ref.strokes.forEach((s, k) => {
         for (const atEnd of [false, true]) {
-          const from = endOf(s.drawn, atEnd);
-          const to = endOf(b.strokes[k].drawn, atEnd);
+          // A writer stops anywhere between the median's end and the drawn stroke's end.
+          const from = midway(endOf(s.line, atEnd), endOf(s.drawn, atEnd));
+          const to = midway(endOf(b.strokes[k].line, atEnd), endOf(b.strokes[k].drawn, atEnd));
           const weight = Math.hypot(to.x - from.x, to.y - from.y);
           if (weight >= END_APART) ends.push({ stroke: k, atEnd, from, to, weight });
         }
