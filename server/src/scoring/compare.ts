@@ -12,7 +12,7 @@ import {
   dist,
   gapBetween,
   lengthOf,
-  meanPointDistance,
+  meanPointDistances,
   momentsOf,
   resample,
   shapeDistance,
@@ -134,6 +134,7 @@ function pairCost(
   const fwd: number[][] = [];
   const rev: number[][] = [];
   const inkCentres = ink.map(centre);
+  const both: [number, number] = [0, 0];
   const modelCentres = ref.strokes.map((m) => centre(m.samples));
   for (let i = 0; i < n; i += 1) {
     const row = new Array<number>(n).fill(LIMITS.unmatched);
@@ -146,8 +147,9 @@ function pairCost(
         const dx = inkCentres[i].x - modelCentres[j].x;
         const dy = inkCentres[i].y - modelCentres[j].y;
         if (dx * dx + dy * dy >= LIMITS.unmatched * LIMITS.unmatched) continue;
-        f[j] = meanPointDistance(ink[i], ref.strokes[j].samples);
-        r[j] = meanPointDistance(ink[i], ref.strokes[j].samples, true);
+        meanPointDistances(ink[i], ref.strokes[j].samples, both);
+        f[j] = both[0];
+        r[j] = both[1];
         const place = Math.abs((i + 0.5) / ni - (j + 0.5) / nm);
         row[j] = Math.min(LIMITS.unmatched, Math.min(f[j], r[j]) + LIMITS.orderWeight * place);
       }
@@ -186,29 +188,31 @@ function match(ink: readonly BoxPoint[][], ref: Reference): Pair[] {
 
 /**
  * The corresponding points of the paired strokes (a reversed pair read from its other end),
- * walked by `each`, and the means of the ink's and the model's points among them.
+ * flattened: ink points `p` and model points `q`, with their means.
  */
 function correspondence(ink: readonly BoxPoint[][], pairs: readonly Pair[], ref: Reference) {
-  const each = (f: (p: BoxPoint, q: BoxPoint) => void) => {
-    for (const pair of pairs) {
-      const a = ink[pair.ink];
-      const b = ref.strokes[pair.model].samples;
-      for (let k = 0; k < a.length; k += 1) f(a[k], b[pair.reversed ? a.length - 1 - k : k]);
+  const p: BoxPoint[] = [];
+  const q: BoxPoint[] = [];
+  for (const pair of pairs) {
+    const a = ink[pair.ink];
+    const b = ref.strokes[pair.model].samples;
+    for (let k = 0; k < a.length; k += 1) {
+      p.push(a[k]);
+      q.push(b[pair.reversed ? a.length - 1 - k : k]);
     }
-  };
-  let n = 0;
+  }
   let px = 0;
   let py = 0;
   let qx = 0;
   let qy = 0;
-  each((p, q) => {
-    n += 1;
-    px += p.x;
-    py += p.y;
-    qx += q.x;
-    qy += q.y;
-  });
-  return { each, px: px / n, py: py / n, qx: qx / n, qy: qy / n };
+  for (let k = 0; k < p.length; k += 1) {
+    px += p[k].x;
+    py += p[k].y;
+    qx += q[k].x;
+    qy += q[k].y;
+  }
+  const n = p.length;
+  return { p, q, px: px / n, py: py / n, qx: qx / n, qy: qy / n };
 }
 
 /**
@@ -218,23 +222,25 @@ function correspondence(ink: readonly BoxPoint[][], pairs: readonly Pair[], ref:
  */
 function refit(ink: BoxPoint[][], pairs: readonly Pair[], ref: Reference): BoxPoint[][] | null {
   if (pairs.length < 2) return null;
-  const { each, px, py, qx, qy } = correspondence(ink, pairs, ref);
+  const { p, q, px, py, qx, qy } = correspondence(ink, pairs, ref);
   let sxx = 0;
   let sxq = 0;
   let syy = 0;
   let syq = 0;
-  each((p, q) => {
-    sxx += (p.x - px) ** 2;
-    sxq += (p.x - px) * (q.x - qx);
-    syy += (p.y - py) ** 2;
-    syq += (p.y - py) * (q.y - qy);
-  });
+  for (let k = 0; k < p.length; k += 1) {
+    const dx = p[k].x - px;
+    const dy = p[k].y - py;
+    sxx += dx * dx;
+    sxq += dx * (q[k].x - qx);
+    syy += dy * dy;
+    syq += dy * (q[k].y - qy);
+  }
   if (sxx === 0 || syy === 0) return null;
   // A bounded per-axis scale forgives a character written a little wide or tall, without
   // letting a flat ink line stretch onto a tall model.
   const kx = Math.min(1.5, Math.max(0.67, sxq / sxx));
   const ky = Math.min(1.5, Math.max(0.67, syq / syy));
-  return ink.map((line) => line.map((p) => ({ x: (p.x - px) * kx + qx, y: (p.y - py) * ky + qy })));
+  return ink.map((line) => line.map((o) => ({ x: (o.x - px) * kx + qx, y: (o.y - py) * ky + qy })));
 }
 
 /** Longest increasing run (not necessarily contiguous) of `seq`: the indices kept. */
@@ -290,6 +296,10 @@ const totalCost = (pairs: readonly Pair[], ref: Reference) =>
   pairs.reduce((s, p) => s + p.distance, 0) +
   (ref.strokes.length - pairs.length) * LIMITS.unmatched;
 
+const samePairs = (a: readonly Pair[], b: readonly Pair[]) =>
+  a.length === b.length &&
+  a.every((p, i) => p.ink === b[i].ink && p.model === b[i].model && p.reversed === b[i].reversed);
+
 /** Pairs the ink as placed, then refits the ink onto those pairs and pairs it again. */
 function pairUp(start: BoxPoint[][], ref: Reference): { samples: BoxPoint[][]; pairs: Pair[] } {
   let samples = start;
@@ -299,8 +309,11 @@ function pairUp(start: BoxPoint[][], ref: Reference): { samples: BoxPoint[][]; p
     if (!fitted) break;
     const again = match(fitted, ref);
     if (totalCost(again, ref) > totalCost(pairs, ref)) break;
+    const same = samePairs(again, pairs);
     samples = fitted;
     pairs = again;
+    // Refitting onto the same pairs again would move nothing.
+    if (same) break;
   }
   return { samples, pairs };
 }
@@ -316,13 +329,13 @@ function placement(raw: BoxPoint[][], pairs: readonly Pair[], ref: Reference, wh
       dy: whole.cy - ref.moments.cy,
       ratio: whole.spread / ref.moments.spread,
     };
-  const { each, px, py, qx, qy } = correspondence(raw, pairs, ref);
+  const { p, q, px, py, qx, qy } = correspondence(raw, pairs, ref);
   let sp = 0;
   let sq = 0;
-  each((p, q) => {
-    sp += (p.x - px) ** 2 + (p.y - py) ** 2;
-    sq += (q.x - qx) ** 2 + (q.y - qy) ** 2;
-  });
+  for (let k = 0; k < p.length; k += 1) {
+    sp += (p[k].x - px) ** 2 + (p[k].y - py) ** 2;
+    sq += (q[k].x - qx) ** 2 + (q[k].y - qy) ** 2;
+  }
   const ratio = sq > 0 ? Math.sqrt(sp / sq) : whole.spread / ref.moments.spread;
   return { dx: px - qx, dy: py - qy, ratio };
 }

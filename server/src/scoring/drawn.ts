@@ -53,13 +53,47 @@ export function crossing(p: BoxPoint, d: BoxPoint, line: readonly BoxPoint[], fa
   return best;
 }
 
-/** How far an end runs on: to its outline's edge, or past the centre of a stroke it meets. */
-function runOn(
+interface Bounds {
+  readonly x0: number;
+  readonly y0: number;
+  readonly x1: number;
+  readonly y1: number;
+}
+
+function boundsOf(l: readonly BoxPoint[]): Bounds {
+  let x0 = Infinity;
+  let y0 = Infinity;
+  let x1 = -Infinity;
+  let y1 = -Infinity;
+  for (const p of l) {
+    x0 = Math.min(x0, p.x);
+    y0 = Math.min(y0, p.y);
+    x1 = Math.max(x1, p.x);
+    y1 = Math.max(y1, p.y);
+  }
+  return { x0, y0, x1, y1 };
+}
+
+/** An end aimed at a stroke this far ahead of it (box units) may be closing a gap. */
+export const AIMED_WITHIN = 250;
+
+/** One end of a median: where it points, how far its outline reaches, the stroke it heads for. */
+interface End {
+  readonly tip: BoxPoint;
+  readonly d: BoxPoint;
+  /** Distance from the tip to the outline's edge along `d`. */
+  readonly edge: number;
+  /** Distance to the nearest median crossed within `AIMED_WITHIN`, or null. */
+  readonly ahead: number | null;
+}
+
+function endOf(
   k: number,
   atEnd: boolean,
   medians: readonly (readonly BoxPoint[])[],
+  bounds: readonly Bounds[],
   outline: readonly BoxPoint[] | null,
-) {
+): End | null {
   const line = medians[k];
   const d = tangent(line, atEnd);
   if (!d) return null;
@@ -67,60 +101,61 @@ function runOn(
   let edge = 0;
   if (outline) {
     for (let t = 5; t <= 100; t += 5) {
-      if (inside({ x: tip.x + d.x * t, y: tip.y + d.y * t }, outline)) edge = t;
+      if (!inside({ x: tip.x + d.x * t, y: tip.y + d.y * t }, outline)) break;
+      edge = t;
     }
   }
-  let meet: number | null = null;
-  medians.forEach((other, j) => {
-    if (j === k) return;
-    const t = crossing(tip, d, other, edge + MEET_REACH);
-    if (t !== null && (meet === null || t < meet)) meet = t;
-  });
-  const by = meet === null ? edge : meet + PAST_CENTRE;
-  return by > 0 ? { x: tip.x + d.x * by, y: tip.y + d.y * by } : null;
+  // Only medians whose box the ray's reach touches can be crossed.
+  const fx = tip.x + d.x * AIMED_WITHIN;
+  const fy = tip.y + d.y * AIMED_WITHIN;
+  const rx0 = Math.min(tip.x, fx);
+  const rx1 = Math.max(tip.x, fx);
+  const ry0 = Math.min(tip.y, fy);
+  const ry1 = Math.max(tip.y, fy);
+  let ahead: number | null = null;
+  for (let j = 0; j < medians.length; j += 1) {
+    const b = bounds[j];
+    if (j === k || b.x1 < rx0 || b.x0 > rx1 || b.y1 < ry0 || b.y0 > ry1) continue;
+    const t = crossing(tip, d, medians[j], ahead ?? AIMED_WITHIN);
+    if (t !== null && (ahead === null || t < ahead)) ahead = t;
+  }
+  return { tip, d, edge, ahead };
 }
 
-/** Each median run on at both ends as far as the stroke is drawn. */
-export function drawnLines(
-  medians: readonly (readonly BoxPoint[])[],
-  outlines: readonly (readonly BoxPoint[])[] | null,
-): BoxPoint[][] {
-  return medians.map((line, k) => {
-    const own = outlines?.[k] ?? null;
-    const start = runOn(k, false, medians, own);
-    const end = runOn(k, true, medians, own);
-    return [...(start ? [start] : []), ...line, ...(end ? [end] : [])];
-  });
+export interface DrawnStroke {
+  /** The median run on at both ends as far as the stroke is drawn. */
+  readonly line: BoxPoint[];
+  /**
+   * The longest the stroke may be written without being too long: its median run on at each
+   * end to the stroke that end heads for (within `AIMED_WITHIN`), or as drawn where it heads
+   * for none.
+   */
+  readonly reach: number;
 }
-
-/** An end aimed at a stroke this far ahead of it (box units) may be closing a gap. */
-export const AIMED_WITHIN = 250;
 
 /**
- * The longest a stroke may be written without being too long: its median run on at each end
- * to the stroke that end heads for (within `AIMED_WITHIN`), or as drawn where it heads for none.
+ * Each median as drawn: run on at each end to its outline's edge, or past the centre of a
+ * stroke that end meets (one crossed at most `MEET_REACH` past the edge).
  */
-export function reachLength(
+export function drawnStrokes(
   medians: readonly (readonly BoxPoint[])[],
-  k: number,
-  drawn: readonly BoxPoint[],
-): number {
-  const line = medians[k];
-  let total = 0;
-  for (let i = 1; i < line.length; i += 1) total += dist(line[i - 1], line[i]);
-  for (const atEnd of [false, true]) {
-    const tip = atEnd ? line[line.length - 1] : line[0];
-    const d = tangent(line, atEnd);
-    let aimed: number | null = null;
-    if (d) {
-      medians.forEach((other, j) => {
-        if (j === k) return;
-        const t = crossing(tip, d, other, AIMED_WITHIN);
-        if (t !== null && (aimed === null || t < aimed)) aimed = t;
-      });
-    }
-    const own = dist(tip, atEnd ? drawn[drawn.length - 1] : drawn[0]);
-    total += Math.max(own, aimed === null ? 0 : aimed + PAST_CENTRE);
-  }
-  return total;
+  outlines: readonly (readonly BoxPoint[])[] | null,
+): DrawnStroke[] {
+  const bounds = medians.map(boundsOf);
+  return medians.map((line, k) => {
+    const own = outlines?.[k] ?? null;
+    let length = 0;
+    for (let i = 1; i < line.length; i += 1) length += dist(line[i - 1], line[i]);
+    let reach = length;
+    const ends = [false, true].map((atEnd) => {
+      const e = endOf(k, atEnd, medians, bounds, own);
+      if (!e) return null;
+      const meets = e.ahead !== null && e.ahead <= e.edge + MEET_REACH;
+      const by = meets && e.ahead !== null ? e.ahead + PAST_CENTRE : e.edge;
+      reach += Math.max(by, e.ahead === null ? 0 : e.ahead + PAST_CENTRE);
+      return by > 0 ? { x: e.tip.x + e.d.x * by, y: e.tip.y + e.d.y * by } : null;
+    });
+    const [start, end] = ends;
+    return { line: [...(start ? [start] : []), ...line, ...(end ? [end] : [])], reach };
+  });
 }

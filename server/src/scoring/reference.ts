@@ -7,7 +7,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { type BoxPoint, type Moments, gapBetween, lengthOf, momentsOf, resample } from './polyline';
-import { drawnLines, reachLength } from './drawn';
+import { drawnStrokes } from './drawn';
 import { outlinePolygon } from './outline';
 import { strokeNames } from './stroke-names';
 
@@ -25,7 +25,7 @@ export interface ModelStroke {
   /** The median run on to the stroke's drawn ends (`drawn.ts`), and its length. */
   readonly drawn: readonly BoxPoint[];
   readonly drawnLength: number;
-  /** The most it may be written without being too long (`reachLength`). */
+  /** The most it may be written without being too long (`drawnStrokes`). */
   readonly reach: number;
   /** Unit vector from the median's start to its end: the direction the stroke is written. */
   readonly chord: BoxPoint;
@@ -35,7 +35,7 @@ export interface Reference {
   readonly char: string;
   readonly strokes: readonly ModelStroke[];
   readonly moments: Moments;
-  /** Smallest distance between the medians of strokes i and j. */
+  /** Smallest distance between the medians of strokes i and j, up to 150. */
   readonly gaps: readonly (readonly number[])[];
   /**
    * Smallest distance between the outlines of strokes i and j, up to `OUTLINE_REACH` (further
@@ -79,6 +79,11 @@ const cache = new Map<string, Reference | null>();
  * least this far apart.
  */
 export const OUTLINE_REACH = 70;
+/**
+ * Median gaps are measured up to this: beyond the 120 that keeps strokes of a character
+ * without outlines apart, and beyond any gap between medians whose outlines touch.
+ */
+const MEDIAN_REACH = 150;
 
 interface Box {
   readonly x0: number;
@@ -107,10 +112,10 @@ function boxOf(l: readonly BoxPoint[]): Box {
  * strokes this keeps a character's first use to a few hundred of the quarter million segment
  * pairs a full comparison would cost.
  */
-function gapsWithin(lines: readonly (readonly BoxPoint[])[]): number[][] {
+function gapsWithin(lines: readonly (readonly BoxPoint[])[], reach: number): number[][] {
   const boxes = lines.map(boxOf);
   const n = lines.length;
-  const out = lines.map(() => new Array<number>(n).fill(OUTLINE_REACH));
+  const out = lines.map(() => new Array<number>(n).fill(reach));
   for (let i = 0; i < n; i += 1) {
     out[i][i] = 0;
     for (let j = i + 1; j < n; j += 1) {
@@ -118,8 +123,8 @@ function gapsWithin(lines: readonly (readonly BoxPoint[])[]): number[][] {
       const b = boxes[j];
       const dx = Math.max(0, a.x0 - b.x1, b.x0 - a.x1);
       const dy = Math.max(0, a.y0 - b.y1, b.y0 - a.y1);
-      if (dx >= OUTLINE_REACH || dy >= OUTLINE_REACH) continue;
-      const g = Math.min(OUTLINE_REACH, gapBetween(lines[i], lines[j], OUTLINE_REACH, 1));
+      if (dx >= reach || dy >= reach) continue;
+      const g = Math.min(reach, gapBetween(lines[i], lines[j], reach, 1));
       out[i][j] = g;
       out[j][i] = g;
     }
@@ -149,7 +154,7 @@ function build(char: string, medians: unknown, paths: unknown): Reference | null
   if (!moments) return null;
   const names = strokeNames(char, lines);
   const outlines = outlinesOf(paths, lines.length);
-  const drawn = drawnLines(lines, outlines);
+  const drawn = drawnStrokes(lines, outlines);
   const strokes = lines.map((line, i) => {
     const a = line[0];
     const b = line[line.length - 1];
@@ -159,21 +164,29 @@ function build(char: string, medians: unknown, paths: unknown): Reference | null
       line,
       samples: resample(line, SAMPLES),
       length: lengthOf(line),
-      drawn: drawn[i],
-      drawnLength: lengthOf(drawn[i]),
-      reach: reachLength(lines, i, drawn[i]),
+      drawn: drawn[i].line,
+      drawnLength: lengthOf(drawn[i].line),
+      reach: drawn[i].reach,
       chord: { x: (b.x - a.x) / l, y: (b.y - a.y) / l },
     };
   });
-  const gaps = lines.map((a, i) => lines.map((b, j) => (i === j ? 0 : gapBetween(a, b))));
+  const gaps = gapsWithin(lines, MEDIAN_REACH);
   return {
     char,
     strokes,
     moments,
     gaps,
-    outlineGaps: outlines ? gapsWithin(outlines) : null,
-    drawnGaps: gapsWithin(drawn),
+    outlineGaps: outlines ? gapsWithin(outlines, OUTLINE_REACH) : null,
+    drawnGaps: gapsWithin(
+      drawn.map((d) => d.line),
+      OUTLINE_REACH,
+    ),
   };
+}
+
+/** Forgets every model kept, so the next use of each character builds it again (benchmarks). */
+export function forgetModels(): void {
+  cache.clear();
 }
 
 /** The model of `char`, or null for anything the stroke data does not hold. */
