@@ -16,6 +16,7 @@ import { readdirSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname } from 'node:path';
 import { HURRIED, type HandStyle, NEAT, joined, otherHand } from '../server/src/scoring/hand';
+import { FONT_PACKAGE, fontHand, loadFont } from './scoring-font';
 import { score } from '../server/src/scoring/index';
 import { notes } from '../server/src/scoring/notes';
 import { referenceOf } from '../server/src/scoring/reference';
@@ -77,7 +78,8 @@ const pct = (x: number) => `${(100 * x).toFixed(1)}%`;
 interface Source {
   readonly label: string;
   readonly goals: boolean;
-  readonly write: (ch: string, rng: () => number) => BoxPoint[][];
+  /** Null when the source cannot write the character. */
+  readonly write: (ch: string, rng: () => number) => BoxPoint[][] | null;
   readonly sampled: boolean;
 }
 
@@ -94,7 +96,18 @@ const noiseSource = (label: string, noise: Noise): Source => ({
   sampled: true,
 });
 
+const font = loadFont() !== null;
 const SOURCES: Source[] = [
+  ...(font
+    ? [
+        {
+          label: 'Kai font (LXGW WenKai), traced stroke by stroke',
+          goals: true,
+          write: (ch: string, rng: () => number) => fontHand(ch, rng),
+          sampled: true,
+        },
+      ]
+    : []),
   handSource('another hand, neat', NEAT, true),
   handSource('another hand, hurried', HURRIED, false),
   noiseSource('model medians + noise, mild (self-check)', MILD),
@@ -124,6 +137,8 @@ interface Figures {
   mistakeScores: number[];
   joined: { scores: number[]; noted: number };
   ms: number;
+  /** Characters the source could not write. */
+  skipped: number;
 }
 
 const kindOf = (note: string) =>
@@ -145,6 +160,7 @@ function run(src: Source, seed: number): Figures {
     mistakeScores: [],
     joined: { scores: [], noted: 0 },
     ms: 0,
+    skipped: 0,
   };
   const ms0 = scoringMs;
   const n0 = scored;
@@ -153,9 +169,14 @@ function run(src: Source, seed: number): Figures {
     if (!ref) continue;
     const n = ref.strokes.length;
     const name = (k: number) => ref.strokes[k].name;
-    const write = () => src.write(ch, rng);
+    const first = src.write(ch, rng);
+    if (!first) {
+      f.skipped += 1;
+      continue;
+    }
+    const write = () => src.write(ch, rng) ?? first;
 
-    const clean = timed(write(), ch, rng, src.sampled);
+    const clean = timed(first, ch, rng, src.sampled);
     f.correct.push(clean.score);
     if (clean.notes.length > 0) f.noted += 1;
     if (clean.score < 90 && clean.notes.length === 0) f.unexplained += 1;
@@ -163,9 +184,12 @@ function run(src: Source, seed: number): Figures {
 
     let other = chars[Math.floor(rng() * chars.length)];
     if (other === ch) other = chars[(chars.indexOf(ch) + 1) % chars.length];
-    const wrong = timed(src.write(other, rng), ch, rng, src.sampled).score;
-    if (wrong > Math.max(-1, ...f.other)) f.worstOther = `${other} scored as ${ch}`;
-    f.other.push(wrong);
+    const otherLines = src.write(other, rng);
+    if (otherLines) {
+      const wrong = timed(otherLines, ch, rng, src.sampled).score;
+      if (wrong > Math.max(-1, ...f.other)) f.worstOther = `${other} scored as ${ch}`;
+      f.other.push(wrong);
+    }
 
     const k = Math.floor(rng() * n);
     const rev = timed(mistakes.reverse(write(), k), ch, rng, src.sampled);
@@ -210,7 +234,8 @@ const unmet: string[] = [];
 function report(src: Source, seed: number) {
   const f = run(src, seed);
   const total = f.correct.length;
-  console.log(`\n${src.label} (${total} characters, ${split} split)`);
+  const skipped = f.skipped > 0 ? `; ${f.skipped} it could not write left out` : '';
+  console.log(`\n${src.label} (${total} characters, ${split} split${skipped})`);
   const goal = (text: string, met: boolean) => {
     if (!src.goals) return '';
     if (!met) unmet.push(`${text} (${src.label})`);
@@ -354,6 +379,10 @@ function alternativeOrders() {
 }
 
 const started = performance.now();
+if (!font)
+  console.log(
+    `\nNOTE: the Kai font is not installed (apt-get install ${FONT_PACKAGE}, or scripts/setup.sh); its writing is left out of this run.`,
+  );
 SOURCES.forEach((src, i) => report(src, (split === 'tune' ? 1 : 700001) + i));
 lookAlikes();
 alternativeOrders();

@@ -52,6 +52,11 @@ export const LIMITS = {
   overReach: 1.1,
   minLength: 150,
   /**
+   * Dots and short 撇 and 提 differ in length from one hand to the next more than anything a
+   * teacher marks; only strokes this long are told they are too short.
+   */
+  shortMinLength: 220,
+  /**
    * Model strokes whose outlines touch (medians this close when the data has no outlines)
    * meet; written ones this much further apart than the model's medians don't.
    */
@@ -427,7 +432,8 @@ export function compare(lines: readonly Polyline[], ref: Reference): Comparison 
     const model = ref.strokes[p.model];
     if (model.length < LIMITS.minLength) continue;
     const length = lengthOf(samples[p.ink]);
-    if (length < model.length * LIMITS.short) short.push(p.model);
+    if (length < model.length * LIMITS.short && model.length >= LIMITS.shortMinLength)
+      short.push(p.model);
     else if (length > Math.max(model.drawnLength * LIMITS.long, model.reach * LIMITS.overReach))
       long.push(p.model);
   }

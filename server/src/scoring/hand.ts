@@ -218,7 +218,11 @@ function bow(line: readonly BoxPoint[], amount: number): BoxPoint[] {
 }
 
 /** Positions along a stroke at the pen's 5 ms rate, slow at both ends (minimum jerk). */
-function sampled(line: readonly BoxPoint[], style: HandStyle, rng: () => number): BoxPoint[] {
+export function penSamples(
+  line: readonly BoxPoint[],
+  style: HandStyle,
+  rng: () => number,
+): BoxPoint[] {
   const total = lengthOf(line);
   const ms = (80 + total * style.pace) * (0.8 + 0.4 * rng());
   const n = Math.max(3, Math.round(ms / 5));
@@ -265,7 +269,7 @@ export function otherHand(char: string, style: HandStyle, rng: () => number): Bo
     const sx = gauss(rng) * style.strokeOffset;
     const sy = gauss(rng) * style.strokeOffset;
     const phase = rng() * 6.28;
-    const pts = sampled(line, style, rng);
+    const pts = penSamples(line, style, rng);
     return pts.map((p, n) => {
       const w = style.wobble * Math.sin((n / pts.length) * 6.28 * 1.5 + phase);
       const px = mx + sk * ((p.x - mx) * Math.cos(st) - (p.y - my) * Math.sin(st)) + sx + w;
