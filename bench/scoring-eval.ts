@@ -320,12 +320,15 @@ function lookAlikes() {
     const self: number[] = [];
     const wrong: number[] = [];
     let noted = 0;
+    let mistaken = 0;
     for (let i = 0; i < 20; i += 1) {
       const dots = writeCell(otherHand(w, NEAT, rng), {
         angle: () => 100 + rng() * 50,
         sampled: true,
       });
-      self.push(score(dots, w).score);
+      const own = score(dots, w);
+      self.push(own.score);
+      if (own.notes.some((n) => n.startsWith('写得像'))) mistaken += 1;
       const r = score(dots, as);
       wrong.push(r.score);
       if (r.notes.length > 0) noted += 1;
@@ -334,7 +337,7 @@ function lookAlikes() {
     const met = margin >= 10;
     if (!met) unmet.push(`look-alike ${w} → ${as}`);
     console.log(
-      `  ${w} as ${as}: ${quantile(wrong, 0.5)} (as itself ${quantile(self, 0.5)}), margin ${margin}, noted ${pct(noted / 20)}   goal >= 10${met ? '' : '  NOT MET'}`,
+      `  ${w} as ${as}: ${quantile(wrong, 0.5)} (as itself ${quantile(self, 0.5)}), margin ${margin}, noted ${pct(noted / 20)}; as itself taken for a look-alike ${pct(mistaken / 20)}   goal >= 10${met ? '' : '  NOT MET'}`,
     );
   }
 }

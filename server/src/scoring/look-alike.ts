@@ -31,7 +31,7 @@ const NEAR_OTHER = 90;
 /** Look-alikes whose ends, after the fit, differ by less than this in all are told by proportion. */
 const PROPORTION_ONLY = 120;
 /** Writing is taken for the other character when it sits this far towards it (0 to 1). */
-export const TOWARDS = 0.5;
+export const TOWARDS = 0.6;
 
 /**
  * One end of one stroke where the two differ: the stretch where a writer of this character
