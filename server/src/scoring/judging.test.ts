@@ -3,7 +3,8 @@ import { score } from './index';
 import { ALTERNATIVE_ORDERS } from './orders';
 import { referenceOf } from './reference';
 import type { BoxPoint } from './polyline';
-import { mistakes, modelLines, writeCell } from './testing';
+import { NEAT, otherHand } from './hand';
+import { mistakes, modelLines, random, writeCell } from './testing';
 
 type Line = BoxPoint[];
 
@@ -48,6 +49,22 @@ describe('writing by a hand other than the font', () => {
       expect(result.score).toBeGreaterThanOrEqual(96);
     },
   );
+});
+
+describe('neat writing by another hand', () => {
+  // Ends run on to the frame, hooks and bows of its own, the pen's own timing: none of it is a
+  // fault. Before the scorer measured against the drawn stroke these got length and contact
+  // notes and scores in the 80s.
+  it.each([...'目日田具我国南'])('scores %s high without notes, mostly in the top band', (char) => {
+    const rng = random(7);
+    const scores = Array.from({ length: 3 }, () => {
+      const result = score(writeCell(otherHand(char, NEAT, rng), { sampled: true }), char);
+      expect(result.notes).toEqual([]);
+      return result.score;
+    });
+    expect(Math.min(...scores)).toBeGreaterThanOrEqual(90);
+    expect([...scores].sort((a, b) => a - b)[1]).toBeGreaterThanOrEqual(96);
+  });
 });
 
 describe('every lost point explained', () => {
