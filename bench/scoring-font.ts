@@ -8,7 +8,7 @@
  */
 import { existsSync, readFileSync } from 'node:fs';
 import opentype from 'opentype.js';
-import { type BoxPoint, lengthOf } from '../server/src/scoring/polyline';
+import { type BoxPoint, lengthOf, resample } from '../server/src/scoring/polyline';
 import { referenceOf } from '../server/src/scoring/reference';
 import { NEAT, penSamples } from '../server/src/scoring/hand';
 
@@ -392,41 +392,94 @@ function build(char: string): BoxPoint[][] | null {
     }
     return pick;
   };
-  const strokes: BoxPoint[][] = [];
-  for (const s of ref.strokes) {
-    const guide = s.line.map(over);
-    const ends = endsOf(guide[0], guide[guide.length - 1]);
-    if (!ends || ends.a === ends.b) return null;
-    const { a, b } = ends;
-    const path = trace(skel, a, b, guide);
-    if (!path || path.length < 2) return null;
-    const pts = path.map(centre);
-    // Smooth the pixel staircase a little, as a pen line is smooth.
-    const smooth = pts.map((p, i) => {
-      const q = pts[Math.max(0, i - 1)];
-      const r = pts[Math.min(pts.length - 1, i + 1)];
-      return { x: (q.x + 2 * p.x + r.x) / 4, y: (q.y + 2 * p.y + r.y) / 4 };
-    });
-    const stray = smooth.reduce((t, p) => t + toLine(p, guide), 0) / smooth.length;
-    if (stray > STRAY) return null;
-    const drawn = toGlyphEnds(smooth, grid, (p) => {
-      // A skeleton pixel with one neighbour is the free end of a stroke.
-      const gx = Math.floor(p.x / CELL);
-      const gy = Math.floor(p.y / CELL);
-      let n = 0;
-      for (let dy = -1; dy <= 1; dy += 1)
-        for (let dx = -1; dx <= 1; dx += 1) {
-          const x = gx + dx;
-          const y = gy + dy;
-          if ((dx || dy) && x >= 0 && y >= 0 && x < GRID && y < GRID && skel[y * GRID + x]) n += 1;
-        }
-      return n <= 1;
-    });
-    // A path far longer than the stroke went round by another stroke: not traced.
-    if (lengthOf(drawn) > lengthOf(guide) * DETOUR + 60) return null;
-    strokes.push(drawn);
-  }
-  return strokes;
+  const traceAll = (lay: (p: BoxPoint) => BoxPoint): BoxPoint[][] | null => {
+    const strokes: BoxPoint[][] = [];
+    for (const s of ref.strokes) {
+      const guide = s.line.map(lay);
+      const ends = endsOf(guide[0], guide[guide.length - 1]);
+      if (!ends || ends.a === ends.b) return null;
+      const { a, b } = ends;
+      const path = trace(skel, a, b, guide);
+      if (!path || path.length < 2) return null;
+      const pts = path.map(centre);
+      // Smooth the pixel staircase a little, as a pen line is smooth.
+      const smooth = pts.map((p, i) => {
+        const q = pts[Math.max(0, i - 1)];
+        const r = pts[Math.min(pts.length - 1, i + 1)];
+        return { x: (q.x + 2 * p.x + r.x) / 4, y: (q.y + 2 * p.y + r.y) / 4 };
+      });
+      const stray = smooth.reduce((t, p) => t + toLine(p, guide), 0) / smooth.length;
+      if (stray > STRAY) return null;
+      const drawn = toGlyphEnds(smooth, grid, (p) => {
+        // A skeleton pixel with one neighbour is the free end of a stroke.
+        const gx = Math.floor(p.x / CELL);
+        const gy = Math.floor(p.y / CELL);
+        let n = 0;
+        for (let dy = -1; dy <= 1; dy += 1)
+          for (let dx = -1; dx <= 1; dx += 1) {
+            const x = gx + dx;
+            const y = gy + dy;
+            if ((dx || dy) && x >= 0 && y >= 0 && x < GRID && y < GRID && skel[y * GRID + x])
+              n += 1;
+          }
+        return n <= 1;
+      });
+      // A path far longer than the stroke went round by another stroke: not traced.
+      if (lengthOf(drawn) > lengthOf(guide) * DETOUR + 60) return null;
+      strokes.push(drawn);
+    }
+    return strokes;
+  };
+  const first = traceAll(over);
+  if (!first) return null;
+  // The glyph's parts are not where the model's box puts them (a narrow 女 on the left); the
+  // model is laid again by least squares onto the first tracing, and traced once more.
+  const again = traceAll(
+    refitOnto(
+      ref.strokes.map((s) => s.line.map(over)),
+      first,
+      over,
+    ),
+  );
+  return again ?? first;
+}
+
+/** `over` followed by the per-axis least-squares map from the laid model onto the tracing. */
+function refitOnto(
+  laid: readonly BoxPoint[][],
+  traced: readonly BoxPoint[][],
+  over: (p: BoxPoint) => BoxPoint,
+): (p: BoxPoint) => BoxPoint {
+  const a: BoxPoint[] = [];
+  const b: BoxPoint[] = [];
+  laid.forEach((l, k) => {
+    const ra = resample(l, 24);
+    const rb = resample(traced[k], 24);
+    a.push(...ra);
+    b.push(...rb);
+  });
+  const mean = (ps: BoxPoint[]) => ({
+    x: ps.reduce((t, p) => t + p.x, 0) / ps.length,
+    y: ps.reduce((t, p) => t + p.y, 0) / ps.length,
+  });
+  const ma = mean(a);
+  const mb = mean(b);
+  let sxx = 0;
+  let sxy = 0;
+  let syy = 0;
+  let syx = 0;
+  a.forEach((p, i) => {
+    sxx += (p.x - ma.x) ** 2;
+    sxy += (p.x - ma.x) * (b[i].x - mb.x);
+    syy += (p.y - ma.y) ** 2;
+    syx += (p.y - ma.y) * (b[i].y - mb.y);
+  });
+  const kx = sxx > 0 ? sxy / sxx : 1;
+  const ky = syy > 0 ? syx / syy : 1;
+  return (p) => {
+    const q = over(p);
+    return { x: (q.x - ma.x) * kx + mb.x, y: (q.y - ma.y) * ky + mb.y };
+  };
 }
 
 /** The font's writing of `char` sampled as the pen samples it, with a neat writer's timing. */
