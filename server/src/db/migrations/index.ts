@@ -2,8 +2,9 @@ import type { Migration, MigrationProvider } from 'kysely';
 import * as m001 from './001_accounts.ts';
 import * as m002 from './002_practice.ts';
 import * as m003 from './003_practice_packed_rows.ts';
-import * as m004 from './004_update_store.ts';
-import * as m005 from './005_submission_keys.ts';
+import * as m004 from './004_shared_limits.ts';
+import * as m005 from './005_update_store.ts';
+import * as m006 from './006_submission_keys.ts';
 
 /**
  * Every migration, in order. A static list (not a folder scan) so the bundle and the tests
@@ -13,8 +14,9 @@ export const migrations: Record<string, Migration> = {
   '001_accounts': m001,
   '002_practice': m002,
   '003_practice_packed_rows': m003,
-  '004_update_store': m004,
-  '005_submission_keys': m005,
+  '004_shared_limits': m004,
+  '005_update_store': m005,
+  '006_submission_keys': m006,
 };
 
 export const migrationProvider: MigrationProvider = {
