@@ -119,6 +119,12 @@ describe('self-update in Chromium', () => {
       expect(await runningScript(page)).toBe(entryScript(v2));
       expect(await shellCaches(page)).toEqual([expect.stringMatching(/^scriblora-shell-600-/)]);
       expect(await settingsVersion(page)).toBe('当前版本 6.0.0');
+      // Served from the cache, the new page keeps the server's policy, with its own hashes.
+      const policy = await page.evaluate(() =>
+        fetch('index.html').then((r) => r.headers.get('content-security-policy') ?? ''),
+      );
+      expect(policy).toContain("script-src 'self'");
+      expect(policy).toContain("object-src 'none'");
 
       // The home tab shows the copybooks' covers: viewed content, kept for offline use.
       await page.evaluate(() => window.scriblora!.switchTab('pages/index/index'));

@@ -8,6 +8,7 @@
 import type { InstalledVersion, Installer, LocalFile, PackageKind } from '../../ports';
 import { CURRENT_KEY, META_CACHE, SHELL_PREFIX, type ShellPointer } from './caches';
 import { importPublicKey, readPackage, type VerifiedPackage } from './package';
+import { policyForPage } from './policy';
 
 /** How long the installer waits for the worker to confirm that it serves the new shell. */
 const SWITCH_WAIT_MS = 5000;
@@ -92,11 +93,28 @@ export class WebInstaller implements Installer {
     // same version is installed again.
     const name = `${SHELL_PREFIX}${manifest.versionCode}-${crypto.randomUUID().slice(0, 8)}`;
     try {
+      // The policy the running page was served with: the installed pages keep it, with their
+      // own inline code's hashes, since Cache Storage answers them without the server.
+      const running = await fetch(new URL('index.html', controller.scriptURL), {
+        cache: 'no-store',
+      })
+        .then((r) => r.headers.get('content-security-policy') ?? '')
+        .catch(() => '');
       const shell = await caches.open(name);
       for (const f of pkg.files) {
+        const headers: Record<string, string> = {
+          'content-type': contentTypeOf(f.path),
+          'x-content-type-options': 'nosniff',
+        };
+        if (running !== '' && f.path.endsWith('.html')) {
+          headers['content-security-policy'] = await policyForPage(
+            new TextDecoder().decode(f.bytes),
+            running,
+          );
+        }
         await shell.put(
           new Request(new URL(f.path, controller.scriptURL).href),
-          new Response(f.bytes as BodyInit, { headers: { 'content-type': contentTypeOf(f.path) } }),
+          new Response(f.bytes as BodyInit, { headers }),
         );
       }
       const pointer: ShellPointer = {
