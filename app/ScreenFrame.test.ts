@@ -3,9 +3,10 @@ import { flushPromises, mount } from '@vue/test-utils';
 import { describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, type Component } from 'vue';
 import ScreenFrame from './ScreenFrame.vue';
+import type { AppContext } from './context';
 import type { RouteName } from './routes';
 import { Screen } from './screen';
-import type { ScreenRegistry } from './screens';
+import type { ScreenRegistry } from './screen';
 import { createTestApp } from './testing';
 
 // The component styles are for the browser; the test renders the markup alone.
@@ -21,7 +22,7 @@ const View = defineComponent({
 
 function frame(route: RouteName, view?: () => Promise<{ default: Component }>) {
   const registry: ScreenRegistry = view
-    ? { [route]: { create: (app) => new Plain(app), view } }
+    ? { [route]: { create: (app: AppContext) => new Plain(app), view } }
     : {};
   const t = createTestApp({ screens: registry });
   t.nav.switchTab('pages/index/index');

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { PenDot } from '@tqlsdk/records';
+import type { RouteName } from './routes';
 import { createTestApp } from './testing';
 
 const dot = (o: Partial<PenDot> = {}): PenDot => ({
@@ -22,9 +23,9 @@ const dot = (o: Partial<PenDot> = {}): PenDot => ({
   ...o,
 });
 
-const WRITING = 'pages/Bluetooth/nearby';
+const WRITING: RouteName = 'pages/Bluetooth/nearby';
 
-function appOn(...routes: string[]) {
+function appOn(...routes: RouteName[]) {
   const t = createTestApp({ screens: {} });
   t.nav.relaunch('pages/index/index');
   for (const r of routes) t.nav.push(r, { bid: 2, page_num: 0 });

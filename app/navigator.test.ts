@@ -4,7 +4,7 @@ import type { AppContext } from './context';
 import { decodeQuery, encodeQuery } from './navigator';
 import { ROUTES, TAB_BAR } from './routes';
 import { Screen, type Query } from './screen';
-import type { ScreenRegistry } from './screens';
+import type { ScreenRegistry } from './screen';
 import { createTestApp } from './testing';
 
 /** A screen that logs its hooks as "route:hook". */
@@ -133,6 +133,7 @@ describe('navigator', () => {
     ['push of a tab', (t: ReturnType<typeof rig>['t']) => t.nav.push('pages/user/user')],
     [
       'push of an unknown route',
+      // @ts-expect-error a route not in the table does not compile; at run time it opens nothing
       (t: ReturnType<typeof rig>['t']) => t.nav.push('pages/nowhere/nowhere'),
     ],
     [
