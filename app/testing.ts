@@ -46,6 +46,11 @@ export interface TestAppOptions extends FakePlatformOptions {
   dotHandler?: boolean;
   /** Where the stack is mirrored; nowhere by default. */
   history?: NavHistory;
+  /**
+   * A screen is ready (`onReady`) right after it is shown, as no view renders in a test;
+   * false for a test that mounts the frame, whose views say when they have rendered.
+   */
+  autoReady?: boolean;
 }
 
 export interface TestApp extends AppContext {
@@ -86,7 +91,7 @@ export function createTestApp(o: TestAppOptions = {}): TestApp {
     link,
     registry: o.screens ?? eagerScreens,
     history: o.history,
-    autoReady: true,
+    autoReady: o.autoReady ?? true,
   });
   const flush = async () => {
     for (let i = 0; i < 20; i++) await Promise.resolve();
