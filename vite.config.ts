@@ -16,6 +16,9 @@ export default defineConfig({
       '@pages': here('./pages'),
     },
   },
+  // Every component here, Vant's too, is written with `setup`: Vue's Options API support is
+  // left out of the bundle.
+  define: { __VUE_OPTIONS_API__: 'false' },
   // `npm run dev` serves the app from source; its runtime settings come from the running
   // server (`npm run server`), as they do in production.
   server: {

@@ -70,9 +70,16 @@ export async function runInBrowser(screens: ScreenRegistry): Promise<void> {
     onRendered: () => {
       if (first) {
         hideSplash();
-        // A pen can open the writing screen at any moment; with its code already fetched, the
-        // dots kept while it loads are few and drawn at once instead of after a download.
-        setTimeout(() => prefetchScreen(screens, WRITING_ROUTE), 0);
+        setTimeout(() => {
+          // A pen can open the writing screen at any moment; with its code already fetched,
+          // the dots kept while it loads are few and drawn at once instead of after a download.
+          prefetchScreen(screens, WRITING_ROUTE);
+          // What the first screen did not need, ahead of the next one: messages, title bar,
+          // pull-down refresh and tab bar.
+          platform.ui.prefetch();
+          void import('./frame-parts').catch(() => undefined);
+          void import('./TabBar.vue').catch(() => undefined);
+        }, 0);
       }
       first = false;
     },
