@@ -61,15 +61,15 @@ export class HeldDots {
   }
 }
 
-/** A writing screen that has not taken the dots published so far. */
-const waiting = (entry: StackEntry | undefined): entry is StackEntry =>
-  entry !== undefined && entry.route === WRITING_ROUTE && !entry.ready;
+/** A writing screen whose code has not arrived: it has not subscribed yet. */
+const loading = (entry: StackEntry | undefined): entry is StackEntry =>
+  entry !== undefined && entry.route === WRITING_ROUTE && !entry.loaded;
 
 /** Handles one dot: see `installDotHandler`. */
 export function onAppDot(app: DotApp, dot: PenDot, held: HeldDots = new HeldDots(app)): void {
   held.settle();
   const top = app.nav.top();
-  if (waiting(top) && !top.loaded) held.keep(top, dot);
+  if (loading(top)) held.keep(top, dot);
   // Book numbers 0 and 1 are not copybooks of the app.
   if (!(dot.bookID > 1)) return;
   // Dots come 75 to 200 times a second: write through the reactive proxy only on a change,

@@ -6,7 +6,8 @@
  * medians and their ratios. What the app fetches after its first render (the writing screen,
  * ahead of the pen) is not counted.
  *
- * The app's build must be current (`npm run build`); the blank page is built here.
+ * The app is built here when its build is stale, the blank page every time. `RUNS=3` measures
+ * three runs instead of seven.
  */
 import {
   createReadStream,
