@@ -33,6 +33,20 @@ export default defineConfig({
         app: here('./index.html'),
         pen: here('./pen/index.html'),
       },
+      // Vant's shared internals and the parts the entry screen draws (field, button, cell, icon,
+      // loading) in one chunk instead of a dozen small ones, each a request and a stylesheet
+      // of its own on the way to the first render.
+      output: {
+        codeSplitting: {
+          includeDependenciesRecursively: false,
+          groups: [
+            {
+              name: 'vant-base',
+              test: /node_modules\/(vant\/es\/(utils|composables|locale|icon|badge|loading|button|cell|config-provider|style|field)\/|@vant\/use|@vant\/popperjs)/,
+            },
+          ],
+        },
+      },
     },
   },
 });
