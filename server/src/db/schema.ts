@@ -60,9 +60,17 @@ export interface SmsCodeTable {
   failures: number;
 }
 
+/** A teacher of a class; a teacher may teach several classes, a class have several teachers. */
+export interface ClassTeacherTable {
+  class_id: number;
+  user_id: number;
+  created_at: number;
+}
+
 export interface Database {
   campuses: CampusTable;
   classes: ClassTable;
+  class_teachers: ClassTeacherTable;
   users: UserTable;
   tokens: TokenTable;
   sms_codes: SmsCodeTable;

@@ -16,6 +16,7 @@ export const PracticeFailures = {
   rowNotFound: f('ROW_NOT_FOUND', '该页没有这一行'),
   submissionNotFound: f('SUBMISSION_NOT_FOUND', '提交记录不存在'),
   homeworkNotFound: f('HOMEWORK_NOT_FOUND', '作业不存在'),
+  homeworkClosed: f('HOMEWORK_CLOSED', '这项作业已经结束，不能再提交'),
   nothingWritten: f('NOTHING_WRITTEN', '请先在格子里书写'),
   unknownCharacter: f('UNKNOWN_CHARACTER', '找不到要评分的字'),
   notPractised: f('NOT_PRACTISED', '还没有练习过这个字'),

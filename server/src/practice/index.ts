@@ -524,11 +524,11 @@ export const practicePlugin: FastifyPluginAsync<PracticeOptions> = async (app, o
       const row = books.row(book, b.page_num, b.word_index);
       if (!row) throw new ApiError(books.page(book, b.page_num) ? F.rowNotFound : F.pageNotFound);
       const operationId = Number(b.operation_id || 0);
-      if (
-        operationId !== 0 &&
-        !(user.class_id && (await homework.inClass(user.class_id, operationId)))
-      )
-        throw new ApiError(F.homeworkNotFound);
+      if (operationId !== 0) {
+        const set = user.class_id ? await homework.inClass(user.class_id, operationId) : undefined;
+        if (!set) throw new ApiError(F.homeworkNotFound);
+        if (set.closed_at !== null) throw new ApiError(F.homeworkClosed);
+      }
       const records = b.write_results as RowRecord;
       const { cellScores, written, average } = scoreRow(records, row.word);
       const id = await submissions.add({

@@ -63,6 +63,8 @@ export interface HomeworkTable {
   /** attachment: a path under the server root or a full address; empty when none */
   file: string;
   created_at: number;
+  /** when the teacher closed it: no longer listed for students nor taking rows; null while open */
+  closed_at: number | null;
 }
 
 /** The newest homework a user has been told about (`operation/clean`). */
