@@ -4,11 +4,7 @@ import type { PenDot } from '@tqlsdk/records';
 import { MODEL_BOX, SCALE_X, SCALE_Y } from '@writing/geometry';
 import { pen, row } from '@writing/testing';
 import { playbacknewKind } from '../../playbacknew/playbacknew/playbacknew';
-import {
-  CHARACTER_REPLAY_GRID,
-  ROW_REPLAY_GRID,
-  replayPoint,
-} from '../../playbacknew/playbacknew/replay';
+import { CHARACTER_REPLAY_GRID, ROW_REPLAY_GRID, replayPoint } from '@writing/replay';
 import { BACKGROUND_URL } from '../../playbacknew/playbacknew/replay-screen';
 import { type PlaybackScreen, playbackKind } from './playback';
 

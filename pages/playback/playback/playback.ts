@@ -3,7 +3,7 @@ import { toastRefusal } from '@app/refusal';
 import type { Query } from '@app/screen';
 import { writingKind } from '@writing/kind-state';
 import { wholeNumber } from '../../playbacknew/playbacknew/playbacknew';
-import { CHARACTER_REPLAY_GRID, replayGroups } from '../../playbacknew/playbacknew/replay';
+import { CHARACTER_REPLAY_GRID, replayGroups } from '@writing/replay';
 import { ReplayScreen } from '../../playbacknew/playbacknew/replay-screen';
 
 export const PLAYBACK_ROUTE = 'pages/playback/playback';

@@ -7,7 +7,7 @@ import { LIVE_GRID, MODEL_BOX, cvsHeightv, cvsWidthv } from '@writing/geometry';
 import { dotAt, pen, row } from '@writing/testing';
 import { type NearbyScreen, nearbyKind } from '../../Bluetooth/nearby/nearby';
 import { type PlaybacknewScreen, playbacknewKind } from './playbacknew';
-import { ROW_REPLAY_GRID, REPLAY_TILT_LENGTH, replayPoint } from './replay';
+import { ROW_REPLAY_GRID, REPLAY_TILT_LENGTH, replayPoint } from '@writing/replay';
 import { BACKGROUND_URL } from './replay-screen';
 
 const ROUTE = 'pages/playbacknew/playbacknew';

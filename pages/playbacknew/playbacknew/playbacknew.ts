@@ -3,7 +3,7 @@ import { toastRefusal } from '@app/refusal';
 import type { Query } from '@app/screen';
 import { writingKind } from '@writing/kind-state';
 import { type RowRecord, emptyRow } from '@writing/records';
-import { ROW_REPLAY_GRID, replayRow } from './replay';
+import { ROW_REPLAY_GRID, replayRow } from '@writing/replay';
 import { ReplayScreen } from './replay-screen';
 
 export const PLAYBACKNEW_ROUTE = 'pages/playbacknew/playbacknew';

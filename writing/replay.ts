@@ -14,10 +14,10 @@ import {
   canvasXOf,
   canvasYOf,
   rowOf,
-} from '@writing/geometry';
-import type { WritingKind } from '@writing/kind-state';
-import { tiltOf } from '@writing/map-dot';
-import { setPenFront } from '@writing/pen-width';
+} from './geometry';
+import type { WritingKind } from './kind-state';
+import { tiltOf } from './map-dot';
+import { setPenFront } from './pen-width';
 
 const DEG = Math.PI / 180;
 
