@@ -204,7 +204,7 @@ export const practicePlugin: FastifyPluginAsync<PracticeOptions> = async (app, o
       : null;
   const schedule = (s: Pick<Submission, 'cells_written'>) =>
     Math.round((s.cells_written / CELLS) * 100);
-  const summary = (s: Omit<Submission, 'packed_row' | 'cell_scores'>) => ({
+  const summary = (s: Omit<Submission, 'packed_row' | 'cell_scores' | 'cell_notes'>) => ({
     id: s.id,
     operation_id: s.operation_id,
     book_id: s.book_id,
@@ -469,13 +469,13 @@ export const practicePlugin: FastifyPluginAsync<PracticeOptions> = async (app, o
 
   /** Scores each written cell; the row's average is the mean of the written cells' scores. */
   function scoreRow(row: RowRecord, word: string) {
-    const cellScores = row.map((cell) =>
-      isWritten(cell) ? clampScore(scorer(cell.standard, word).score) : null,
-    );
+    const results = row.map((cell) => (isWritten(cell) ? scorer(cell.standard, word) : null));
+    const cellScores = results.map((r) => (r ? clampScore(r.score) : null));
+    const cellNotes = results.map((r) => (r ? r.notes : null));
     const written = cellScores.filter((s): s is number => s !== null);
     const average =
       written.length === 0 ? 0 : Math.round(written.reduce((a, b) => a + b, 0) / written.length);
-    return { cellScores, written: written.length, average };
+    return { cellScores, cellNotes, written: written.length, average };
   }
 
   app.post(
@@ -530,7 +530,7 @@ export const practicePlugin: FastifyPluginAsync<PracticeOptions> = async (app, o
         if (set.closed_at !== null) throw new ApiError(F.homeworkClosed);
       }
       const records = b.write_results as RowRecord;
-      const { cellScores, written, average } = scoreRow(records, row.word);
+      const { cellScores, cellNotes, written, average } = scoreRow(records, row.word);
       const id = await submissions.add({
         user_id: user.id,
         operation_id: operationId,
@@ -545,6 +545,7 @@ export const practicePlugin: FastifyPluginAsync<PracticeOptions> = async (app, o
         ),
         cells_written: written,
         cell_scores: JSON.stringify(cellScores),
+        cell_notes: JSON.stringify(cellNotes),
         average,
       });
       return practiceOk({ id, average, scores: cellScores });

@@ -15,7 +15,7 @@ type NewRow<T> = Omit<T, 'id' | 'created_at' | 'updated_at'>;
 export type NewSubmission = NewRow<SubmissionTable>;
 
 /** Listed fields of a submission: all but the stored dots, which only the replay reads. */
-export type SubmissionSummary = Omit<Submission, 'packed_row' | 'cell_scores'>;
+export type SubmissionSummary = Omit<Submission, 'packed_row' | 'cell_scores' | 'cell_notes'>;
 
 const SUMMARY = [
   'id',

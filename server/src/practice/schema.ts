@@ -20,6 +20,8 @@ export interface SubmissionTable {
   cells_written: number;
   /** each cell's score as JSON, null for an empty cell */
   cell_scores: string;
+  /** each cell's notes as JSON (a list of texts, null for an empty cell); `[]` when not kept */
+  cell_notes: string;
   average: number;
   created_at: number;
   updated_at: number;

@@ -4,12 +4,12 @@
  */
 import type { Db } from '../db/index.ts';
 
-export interface ClassRow {
+export type ClassRow = {
   id: number;
   name: string;
   campus_id: number;
   campus: string;
-}
+};
 
 export function staffRepo(db: Db, now: () => number = Date.now) {
   return {

@@ -19,6 +19,12 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .execute();
 
   await db.schema.alterTable('homework').addColumn('closed_at', 'bigint').execute();
+  // Each cell's notes as the scorer gave them when the row came in (null for an empty cell);
+  // rows stored before have none, and the overview counts what is there.
+  await db.schema
+    .alterTable('submissions')
+    .addColumn('cell_notes', 'text', (c) => c.notNull().defaultTo('[]'))
+    .execute();
 
   await db.schema
     .createIndex('submissions_operation_user')
@@ -31,6 +37,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 export async function down(db: Kysely<unknown>): Promise<void> {
   await db.schema.dropIndex('users_class').execute();
   await db.schema.dropIndex('submissions_operation_user').execute();
+  await db.schema.alterTable('submissions').dropColumn('cell_notes').execute();
   await db.schema.alterTable('homework').dropColumn('closed_at').execute();
   await db.schema.dropTable('class_teachers').execute();
 }
