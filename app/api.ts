@@ -6,6 +6,7 @@
  */
 import type { Fields, Headers, Http, HttpReply, LocalFile } from '@platform/ports';
 import type { GlobalData } from './global-data';
+import { text } from './read';
 import type { AppStore } from './store';
 
 export type ApiName = 'account' | 'practice' | 'agreement';
@@ -37,7 +38,6 @@ type IdField = 'user_id' | 'id' | 'uid' | 'token';
 const JSON_TYPE = 'application/json';
 const FORM = 'application/x-www-form-urlencoded';
 
-const text = (v: unknown): string => (v == null ? '' : typeof v === 'string' ? v : String(v));
 const meeeage = (b: Envelope) => text(b.meeeage);
 
 /** Every endpoint the app calls, by its path. */

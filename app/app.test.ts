@@ -42,3 +42,16 @@ describe('launch and start-up', () => {
     },
   );
 });
+
+describe('the writing state of the screen kinds', () => {
+  it('is one per kind within a run of the app, and fresh in the next run', () => {
+    const first = createTestApp({ screens: {} });
+    const kind = first.writing.kind('pages/Bluetooth/nearby');
+    kind.latchedTilt = 30;
+    kind.renderer.penDown(10, 10);
+    expect(first.writing.kind('pages/Bluetooth/nearby')).toBe(kind);
+    expect(first.writing.kind('pages/practiceone/practiceone')).not.toBe(kind);
+    const next = createTestApp({ screens: {} }).writing.kind('pages/Bluetooth/nearby');
+    expect([next.latchedTilt, next.renderer.strokeOpen]).toEqual([0, false]);
+  });
+});

@@ -7,6 +7,7 @@ import { DotBridge } from '@tqlsdk/dot-bridge';
 import { EventBus } from '@tqlsdk/event-bus';
 import type { PenLink } from '@tqlsdk/link';
 import { TqlSDK } from '@tqlsdk/tql-sdk';
+import { WritingKinds } from '@writing/kind-state';
 import { Api } from './api';
 import type { AppContext } from './context';
 import { installDotHandler } from './dot-handler';
@@ -62,6 +63,7 @@ export function createAppContext(o: AppOptions): AppContext {
     bridge,
     sdk,
     nav,
+    writing: markRaw(new WritingKinds()),
     log,
   });
   return app;

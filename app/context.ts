@@ -5,6 +5,7 @@ import type { Platform } from '@platform/ports';
 import type { DotBridge } from '@tqlsdk/dot-bridge';
 import type { EventBus } from '@tqlsdk/event-bus';
 import type { TqlSDK } from '@tqlsdk/tql-sdk';
+import type { WritingKinds } from '@writing/kind-state';
 import type { Api } from './api';
 import type { GlobalData } from './global-data';
 import type { Navigator } from './navigator';
@@ -22,6 +23,8 @@ export interface AppContext {
   /** The one `TqlSDK` instance (also in `globalData.tqlSDK` once launched). */
   sdk: TqlSDK;
   nav: Navigator;
+  /** The mapping and drawing state of each writing and replay screen kind. */
+  writing: WritingKinds;
   /** Diagnostic log lines, free-form. */
   log: (...parts: unknown[]) => void;
 }

@@ -12,16 +12,22 @@ export interface WritingKind {
   readonly renderer: StrokeRenderer;
 }
 
-const kinds = new Map<string, WritingKind>();
+/**
+ * The writing state of every screen kind, for one run of the app: the app context holds one,
+ * so each run (and each test app) starts with fresh renderers and no latched tilt.
+ */
+export class WritingKinds {
+  private readonly kinds = new Map<string, WritingKind>();
 
-/** The state of a screen kind, made on first use. */
-export function writingKind(name: string): WritingKind {
-  let kind = kinds.get(name);
-  if (!kind) {
-    kind = { latchedTilt: 0, renderer: new StrokeRenderer() };
-    kinds.set(name, kind);
+  /** The state of screen kind `name`, made on first use. */
+  kind(name: string): WritingKind {
+    let kind = this.kinds.get(name);
+    if (!kind) {
+      kind = { latchedTilt: 0, renderer: new StrokeRenderer() };
+      this.kinds.set(name, kind);
+    }
+    return kind;
   }
-  return kind;
 }
 
 /** Ends the current stroke without drawing: nothing latched, the renderer's stroke closed. */

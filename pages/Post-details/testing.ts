@@ -4,7 +4,7 @@ import { CalligraphyScreen } from '../Calligraphy/Calligraphy/Calligraphy';
 import { PracticevideoScreen } from '../practicevideo/practicevideo/practicevideo';
 import { SearchScreen } from '../Search/Search/Search';
 import { PostDetailsScreen } from './Post-details/Post-details';
-import type { CharacterEntry } from './Post-details/book-page';
+import type { CharacterEntry } from '../shared/book-page/book-page';
 
 /** The catalogue and page screens alone, for their tests. */
 export const catalogueScreens: ScreenRegistry = {

@@ -1,4 +1,5 @@
 import type { AppContext } from '@app/context';
+import { text } from '@app/read';
 import { alertModal } from '@app/refusal';
 
 export const HOME_TAB = 'pages/index/index';
@@ -14,7 +15,7 @@ export const INCOMPLETE_SIGN_IN_TEXT = '登录失败，请稍后再试';
 export function identityOf(data: unknown): { id: string; token: string } | null {
   if (typeof data !== 'object' || data === null) return null;
   const { id, token } = data as { id?: unknown; token?: unknown };
-  const idText = typeof id === 'number' || typeof id === 'string' ? String(id) : '';
+  const idText = text(id);
   const tokenText = typeof token === 'string' ? token : '';
   return idText && tokenText ? { id: idText, token: tokenText } : null;
 }

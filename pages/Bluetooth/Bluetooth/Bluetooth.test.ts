@@ -4,7 +4,7 @@ import { createTestApp, type TestAppOptions } from '@app/testing';
 import type { ScreenRegistry } from '@app/screens';
 import { FAINT_PEN, OTHER_PEN, OWN_PEN } from '@tqlsdk/links/fixtures';
 import { BluetoothScreen, CATALOGUE_ROUTE } from './Bluetooth';
-import { adapterToast, signalLine } from './pen-rows';
+import { adapterToast, signalLine } from '../../shared/pen-scan/pen-rows';
 
 const OWN = '5C:B1:0A:00:00:01';
 const OTHER = '5C:B1:0A:00:00:02';

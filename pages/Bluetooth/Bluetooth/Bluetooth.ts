@@ -3,14 +3,15 @@
  * connects it, and opens the copybook catalogue once its dots flow. It also binds a new pen
  * and shows the homework the user chose to write.
  */
+import { markRaw } from 'vue';
 import { Screen } from '@app/screen';
 import type { TimerHandle } from '@platform/ports';
 import { type FoundDevice, type PenListRecord, emptyPenList } from '@tqlsdk/records';
 import type { ServiceRequest } from '@tqlsdk/tql-sdk';
-import { adapterToast, foundDevices } from './pen-rows';
+import { adapterToast, foundDevices } from '../../shared/pen-scan/pen-rows';
+import { PenScan, locationOn } from '../../shared/pen-scan/pen-scan';
 
 export const CATALOGUE_ROUTE = 'pages/Calligraphy/Calligraphy';
-const PASS_MS = 1000;
 const RETRY_MS = 1000;
 const FIRST_PASS_MS = 2000;
 const REFRESH_MS = 1000;
@@ -29,8 +30,7 @@ export class BluetoothScreen extends Screen {
   workid = '0';
   workc = '';
   worki = '';
-  /** The next search pass, so that pressing the start button again keeps one loop. */
-  private passTimer: TimerHandle | null = null;
+  private readonly scan = markRaw(new PenScan(this.app));
   /** The next connection attempt after a readiness answer without services. */
   private retryTimer: TimerHandle | null = null;
 
@@ -68,18 +68,9 @@ export class BluetoothScreen extends Screen {
   }
 
   async checklocation(): Promise<void> {
-    const { location, ui } = this.app.platform;
-    if (!(await location.servicesEnabled())) {
-      const confirmed = await ui.modal({
-        title: '提示',
-        content: '请打开定位服务',
-        showCancel: true,
-      });
-      if (confirmed) location.openSettings();
-      return;
-    }
+    if (!(await locationOn(this.app))) return;
     this.initBluetooth();
-    if (!this.blueToothOn) ui.toast('正在连接,请稍等', 500);
+    if (!this.blueToothOn) this.app.platform.ui.toast('正在连接,请稍等', 500);
   }
 
   initBluetooth(): void {
@@ -96,27 +87,16 @@ export class BluetoothScreen extends Screen {
 
   /** One search pass; the next follows a second later until the user's pen is confirmed. */
   shuaxin(): void {
-    const timers = this.app.platform.timers;
-    this.searchtime += 1;
-    timers.clearTimeout(this.passTimer);
-    this.passTimer = null;
-    if (this.isfind) return;
-    this.searchBlueTooth();
-    this.passTimer = timers.setTimeout(() => this.shuaxin(), PASS_MS);
+    this.scan.pass(this, this.isfind);
   }
 
   searchBlueTooth(): void {
-    this.app.sdk.searchBlueTooth(
-      this.JblueToothList,
-      () => this.app.platform.ui.toast('搜索失败', 2000),
-      this,
-    );
+    this.scan.search(this);
   }
 
   /** The found callback: the SDK's list, then the server's word on every pen in it. */
   JblueToothList(): void {
-    this.app.sdk.showBlueToothList(this);
-    for (const device of foundDevices(this.data)) void this.getverdev(device);
+    for (const device of this.scan.list(this)) void this.getverdev(device);
   }
 
   override setData(patch: Partial<PenListRecord>): void {

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { type TestApp, createTestApp } from '@app/testing';
 import type { FakeCanvas, RecordedRequest } from '@platform/fake';
 import { EVENTS } from '@tqlsdk/event-bus';
@@ -8,7 +8,7 @@ import { type CellRecord, isWritten } from '@writing/records';
 import { pen, row } from '@writing/testing';
 import backgroundUrl from '../../../static/tzg.jpg';
 import { ErrordetailsScreen, parseNotes } from '../Errordetails/Errordetails';
-import { MISSING_PAGE_ID, NO_ROW_DATA, type NearbyScreen, nearbyKind } from './nearby';
+import { MISSING_PAGE_ID, NEARBY_ROUTE, NO_ROW_DATA, type NearbyScreen } from './nearby';
 
 const BOOK = '5f1c0a9e2b3d4c5e6f708192';
 const WORDS = '永和九年岁在癸丑之';
@@ -72,14 +72,6 @@ const modelsDrawn = (canvas: FakeCanvas) =>
     .images()
     .filter((i) => i.src !== backgroundUrl)
     .map((i) => i.src);
-
-beforeEach(() => {
-  // The renderer and the latched tilt belong to the screen kind and outlive a screen; each test
-  // starts with the pen lifted.
-  nearbyKind.latchedTilt = 0;
-  nearbyKind.renderer.strokeOpen = false;
-  nearbyKind.renderer.pointCount = -1;
-});
 
 describe('opening the writing screen', () => {
   it('loads the page, subscribes, asks the pen for its sensor and shows row 0', async () => {
@@ -589,12 +581,12 @@ describe('two writing screens on the stack', () => {
 
 describe('a pen held at a wrong angle', () => {
   it('latches the tilt of the first accepted dot after a refused pen-down, for the whole stroke', async () => {
-    const { p } = await open();
+    const { t, p } = await open();
     const latched: number[] = [];
     const step = (angle: number, go: () => void) => {
       p.with({ angle });
       go();
-      latched.push(nearbyKind.latchedTilt);
+      latched.push(t.writing.kind(NEARBY_ROUTE).latchedTilt);
     };
     step(80, () => p.down(row(1).cell(2)));
     step(130, () => p.moveBy(2, 2));
@@ -616,6 +608,6 @@ describe('a pen held at a wrong angle', () => {
     expect(s.writes.every((c) => !isWritten(c))).toBe(true);
     // The pen-up is never refused; it ends the stroke.
     p.up();
-    expect(nearbyKind.renderer.strokeOpen).toBe(false);
+    expect(t.writing.kind(NEARBY_ROUTE).renderer.strokeOpen).toBe(false);
   });
 });

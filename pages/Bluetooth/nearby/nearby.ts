@@ -10,11 +10,11 @@
  */
 import { markRaw, toRaw } from 'vue';
 import type { ApiResult } from '@app/api';
+import { fields, num, text } from '@app/read';
 import { alertModal } from '@app/refusal';
-import { type Query, Screen } from '@app/screen';
-import type { Canvas, CanvasImage, CanvasSurface } from '@platform/ports';
-import { EVENTS } from '@tqlsdk/event-bus';
-import type { PenDot, PenReply } from '@tqlsdk/records';
+import type { Query } from '@app/screen';
+import type { CanvasImage } from '@platform/ports';
+import type { PenDot } from '@tqlsdk/records';
 import { type CellBook, savewords, storeDown, storePoint } from '@writing/cell-book';
 import {
   type CanvasPoint,
@@ -22,16 +22,12 @@ import {
   MODEL_BOX,
   ROWS,
   SUBMIT_ZONE,
-  cvsHeightv,
-  cvsWidthv,
   inVideoZone,
   isCell,
 } from '@writing/geometry';
-import { drawLive, outtzg, writingKind } from '@writing/kind-state';
+import { drawLive, outtzg } from '@writing/kind-state';
 import { mapDot } from '@writing/map-dot';
-import { type PenSettings, emptyPenSettings, handlePenReply } from '@writing/pen-replies';
 import { setPenFront } from '@writing/pen-width';
-import { wrongHoldToast } from '@writing/wrong-hold';
 import {
   type RowRecord,
   type StoredDot,
@@ -41,7 +37,7 @@ import {
   rowSnapshot,
 } from '@writing/records';
 import { type ScoreRecord, noScore, rankedScore } from '@writing/score-rank';
-import backgroundUrl from '../../../static/tzg.jpg';
+import { WritingScreen } from '../../shared/writing-screen/writing-screen';
 
 export const NEARBY_ROUTE = 'pages/Bluetooth/nearby';
 export const ERRORDETAILS_ROUTE = 'pages/Bluetooth/Errordetails';
@@ -59,21 +55,9 @@ export interface PageRow {
   word: string;
 }
 
-/** The mapping and drawing state of this screen kind: kept from one opening to the next. */
-export const nearbyKind = writingKind(NEARBY_ROUTE);
-
 export const SUBMITTED = '您已提交作业!';
 /** Said when a row's score or submission cannot be asked for: the page's row is not known. */
 export const NO_ROW_DATA = '本行没有字帖数据，请稍后再试';
-
-/** The row background, fetched once for the app's life and shared by every opening. */
-let background: CanvasImage | null = null;
-let backgroundRequested = false;
-
-const asNumber = (v: unknown): number => {
-  const n = typeof v === 'number' ? v : Number(v);
-  return Number.isFinite(n) ? n : 0;
-};
 
 /** A stored homework id: empty means free practice (0); a numeric text counts as its number. */
 const homeworkId = (stored: string): string | number => {
@@ -86,24 +70,23 @@ const homeworkId = (stored: string): string | number => {
 function pageRows(v: unknown): PageRow[] {
   if (!Array.isArray(v)) return [];
   return v.map((e) => {
-    const o = e !== null && typeof e === 'object' ? (e as Record<string, unknown>) : {};
-    const str = (x: unknown) => (typeof x === 'string' ? x : x == null ? '' : String(x));
-    return { image: str(o.image), video_explanation: str(o.video_explanation), word: str(o.word) };
+    const o = fields(e);
+    return {
+      image: text(o.image),
+      video_explanation: text(o.video_explanation),
+      word: text(o.word),
+    };
   });
 }
 
-export class NearbyScreen extends Screen implements CellBook {
+export class NearbyScreen extends WritingScreen<PageRow> implements CellBook {
   // Arguments; `id` and `page_num` follow the page under the pen.
   id = '';
   page_num = 0;
   bid = '';
 
-  /** The page's rows, row 0 first. */
-  word: PageRow[] = [];
   /** Address of the model character shown. */
   wordimage = '';
-  /** Address of the video in the video overlay. */
-  Video = '';
 
   // Cell bookkeeping (see writing/cell-book), changed on the plain object on every dot.
   writes: RowRecord = emptyRow();
@@ -121,81 +104,35 @@ export class NearbyScreen extends Screen implements CellBook {
   workid: string | number = 0;
   /** Row number (row + 1) of the last score request or submission. */
   word_index = 0;
-  /** The video overlay is shown. */
-  showprint = false;
   /** The score popup is shown, with `pscore`. */
   showscore = false;
   pscore: ScoreRecord = noScore();
-  /** What the pen's replies told; nothing shows it. */
-  penSettings: PenSettings = markRaw(emptyPenSettings());
 
-  private canvas: Canvas | null = null;
-  private viewReady = false;
+  /** The mapping and drawing state of this screen kind: kept from one opening to the next. */
+  protected readonly kind = markRaw(this.app.writing.kind(NEARBY_ROUTE));
   /** Raised at every repaint, so a picture fetched for an earlier paint is not drawn. */
   private paintGen = 0;
   /** Raised at every page load, so the reply of a superseded load is not used. */
   private loadGen = 0;
   /** The model picture of `wordimage`, once fetched. */
   private model: CanvasImage | null = null;
-  /** When the "姿势错误" toast was last put up. */
-  /** The "姿势错误" toast for a dot written at a wrong angle. */
-  private readonly wrongHold = wrongHoldToast(this.app.platform);
   /** The stroke under way began off the printed grid (see `penType`). */
   private offGrid = false;
-  /** Strokes have been drawn since the canvas was last repainted. */
-  private inked = false;
-  /**
-   * The screen as the view sees it (the navigator's reactive proxy, set at load): the dot path
-   * runs on the plain object and makes the changes the view shows through this.
-   */
-  private live: NearbyScreen = this;
-  // Made in the constructor, so they call the plain object: the dot path needs no proxy.
-  private readonly onDot = (dot: PenDot) => this.dataRecieve(dot);
-  private readonly onReply = (reply: PenReply) => this.penReply(reply);
 
   /** The label at the top right. */
   get label(): string {
     return this.workid !== 0 ? '作业' : '练习';
   }
 
-  override onLoad(query: Query): void {
-    toRaw(this).live = this;
+  protected readQuery(query: Query): void {
     this.id = query.id ?? '';
-    this.page_num = asNumber(query.page_num);
+    this.page_num = num(query.page_num);
     this.bid = query.bid ?? '';
-    this.fetchBackground();
-    this.Jum_bookdetails();
-    this.app.bus.on(EVENTS.dot, this, this.onDot);
-    this.app.bus.on(EVENTS.reply, this, this.onReply);
-    this.app.sdk.getPenSensor();
-  }
-
-  override onReady(): void {
-    this.viewReady = true;
-    this.paintRow();
   }
 
   override onShow(): void {
     this.workid = homeworkId(this.app.store.get('workid'));
-    // The renderer belongs to the screen kind: when a second writing screen opened above this
-    // one has closed, strokes go back onto this screen's canvas.
-    const canvas = toRaw(this).canvas;
-    if (canvas) nearbyKind.renderer.canvas = canvas;
-  }
-
-  override onUnload(): void {
-    this.app.bus.remove(EVENTS.dot, this);
-    this.app.bus.remove(EVENTS.reply, this);
-    const canvas = toRaw(this).canvas;
-    if (canvas && nearbyKind.renderer.canvas === canvas) nearbyKind.renderer.canvas = null;
-  }
-
-  /** Called by the view with its canvas element once it exists. */
-  attachCanvas(surface: CanvasSurface): void {
-    const canvas = markRaw(this.app.platform.canvas.attach(surface, cvsWidthv, cvsHeightv));
-    toRaw(this).canvas = canvas;
-    nearbyKind.renderer.canvas = canvas;
-    if (this.viewReady) this.paintRow();
+    super.onShow();
   }
 
   // ---------------------------------------------------------------------------------------
@@ -262,20 +199,11 @@ export class NearbyScreen extends Screen implements CellBook {
    * Repaints the canvas with the background alone, for another row or page or a cleared row:
    * strokes and model go, and a model picture still on its way is no longer drawn.
    */
-  private repaint(): void {
+  protected override repaint(): void {
     const self = toRaw(this);
     self.paintGen += 1;
     self.model = null;
-    self.inked = false;
-    self.paintBackground();
-  }
-
-  private paintBackground(): void {
-    const c = this.canvas;
-    if (!c || !this.viewReady) return;
-    c.clear();
-    if (background) c.drawImage(background, 0, 0, cvsWidthv, cvsHeightv);
-    c.draw();
+    super.repaint();
   }
 
   /** Fetches the picture of `wordimage` and draws it in the model box when it comes. */
@@ -313,34 +241,14 @@ export class NearbyScreen extends Screen implements CellBook {
    * then the model if it is already there. The row shown does not change, so a model picture
    * on its way is still drawn when it comes.
    */
-  private paintRow(): void {
-    const self = toRaw(this);
-    self.paintBackground();
-    self.drawModel();
-  }
-
-  private fetchBackground(): void {
-    if (background || backgroundRequested) return;
-    backgroundRequested = true;
-    const self = toRaw(this);
-    this.app.platform.canvas.loadImage(backgroundUrl, (image) => {
-      if (!image) {
-        backgroundRequested = false;
-        return;
-      }
-      background = markRaw(image);
-      // Painting it now means clearing the canvas. When the pen opened the screen the user is
-      // already writing, and on a slow first load strokes may be there before the picture;
-      // they are not wiped for it: the picture comes with the next repaint (another row or
-      // page, or the clear button).
-      if (self.canvas && self.viewReady && !self.inked) self.paintRow();
-    });
+  protected override paintRow(): void {
+    super.paintRow();
+    toRaw(this).drawModel();
   }
 
   // ---------------------------------------------------------------------------------------
   // The dot path
 
-  /** Takes one dot from the bus; the bus's record is never changed. */
   dataRecieve(dot: PenDot): void {
     const self = toRaw(this);
     const page = dot.pageID - 1;
@@ -354,7 +262,7 @@ export class NearbyScreen extends Screen implements CellBook {
 
   /** Maps the screen's own copy of a dot and hands a stroke point on to `penType`. */
   getDrawData(copy: StoredDot): void {
-    const kind = nearbyKind;
+    const kind = this.kind;
     const o = mapDot(LIVE_GRID, copy, kind.latchedTilt);
     if (o.kind === 'stroke') {
       kind.latchedTilt = o.latchedTilt;
@@ -372,12 +280,12 @@ export class NearbyScreen extends Screen implements CellBook {
 
   /** Ends the current stroke without drawing further. */
   outtzg(): void {
-    outtzg(nearbyKind);
+    outtzg(this.kind);
   }
 
   /** Cell bookkeeping of a stroke point, then its drawing. */
   penType(copy: StoredDot, row: number, p: CanvasPoint): void {
-    const kind = nearbyKind;
+    const kind = this.kind;
     const type = copy.dotType;
     if (type === 'PEN_DOWN') {
       // The page prints nothing more than a row above the grid or below its ninth row, and
@@ -419,7 +327,7 @@ export class NearbyScreen extends Screen implements CellBook {
       // to: it has no model to show, and the canvas keeps the row it shows.
       this.switchRow(row);
     }
-    drawLive(nearbyKind, 'PEN_DOWN', x, p.y);
+    drawLive(this.kind, 'PEN_DOWN', x, p.y);
   }
 
   private switchRow(row: number): void {
@@ -444,16 +352,6 @@ export class NearbyScreen extends Screen implements CellBook {
     self.standards = [];
     self.repaint();
     self.showModel();
-  }
-
-  /** Opens the video overlay with row `r`'s explanation video. */
-  Jum_explain(r: number): void {
-    const video = this.word[r]?.video_explanation ?? '';
-    // Without the row's data there is no video to play; an empty player would be a dead
-    // overlay, so nothing opens.
-    if (video === '') return;
-    this.Video = video;
-    this.showprint = true;
   }
 
   /** Closes either overlay. */
@@ -531,16 +429,5 @@ export class NearbyScreen extends Screen implements CellBook {
   /** "了解更多": the error analysis of the score shown. */
   toerror(): void {
     this.app.nav.push(ERRORDETAILS_ROUTE, { allword: JSON.stringify(this.pscore.allword ?? []) });
-  }
-
-  /** A reply of the pen (`penData`). */
-  penReply(reply: PenReply): void {
-    const app = this.app;
-    handlePenReply(reply, toRaw(this).penSettings, {
-      pen: app.sdk,
-      toast: (text, ms) => app.platform.ui.toast(text, ms),
-      alert: (title, content) => void alertModal(app.platform.ui, content, title),
-      later: (ms, fn) => void app.platform.timers.setTimeout(fn, ms),
-    });
   }
 }

@@ -45,7 +45,7 @@ describe('the writing screen’s view', () => {
   it('clears the row from its button', async () => {
     const { screen, w } = await view();
     const clear = vi.spyOn(screen, 'clear');
-    await w.get('.nearby__clear').trigger('click');
+    await w.get('[data-testid="clear"]').trigger('click');
     expect(clear).toHaveBeenCalledTimes(1);
   });
 

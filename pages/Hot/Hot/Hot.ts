@@ -1,5 +1,6 @@
 import { toastRefusal } from '@app/refusal';
 import { Screen } from '@app/screen';
+import { text } from '@app/read';
 
 export const BLUETOOTH_TAB = 'pages/Bluetooth/Bluetooth';
 export const SUBMISSIONS_ROUTE = 'pages/workone/workone';
@@ -14,8 +15,6 @@ export interface Homework {
   file: string;
   created_at: string;
 }
-
-const text = (v: unknown): string => (v == null ? '' : typeof v === 'string' ? v : String(v));
 
 /** The reply's list, each item read field by field so a missing field shows as "". */
 export function homeworkList(data: unknown): Homework[] {

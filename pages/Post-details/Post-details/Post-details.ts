@@ -1,5 +1,5 @@
 import type { Query } from '@app/screen';
-import { BookPageScreen, type PageSource } from './book-page';
+import { BookPageScreen, type PageSource } from '../../shared/book-page/book-page';
 
 /**
  * The copybook screen ("字帖详情"). Opened with a book name from the catalogue; without one

@@ -1,4 +1,7 @@
-import { PractisedBooksScreen, type PractisedBookRecord } from '../practised-books';
+import {
+  PractisedBooksScreen,
+  type PractisedBookRecord,
+} from '../../shared/practised-books/practised-books';
 
 export const BOOK_ROUTE = 'pages/Post-details/Post-details';
 /** The copybook screen's mode for a book opened from the practice records. */

@@ -42,7 +42,7 @@ describe('practised-books list view', () => {
   it('shows the cards in the server’s order and a tap opens the book’s practised pages', async () => {
     const { t, w } = await mountNotes([record(10, '甲'), record(20, '乙')]);
     const cards = w.findAll('[data-testid="book"]');
-    expect(cards.map((c) => c.get('[data-testid="name"]').text())).toEqual(['甲', '乙']);
+    expect(cards.map((c) => c.get('[data-testid="book-name"]').text())).toEqual(['甲', '乙']);
     await cards[1].trigger('click');
     expect(t.nav.topRoute()).toBe('pages/Post-details/Post-details');
     expect(t.nav.top()?.query).toEqual({ id: 'b20', tpye: '3' });

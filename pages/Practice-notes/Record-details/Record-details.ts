@@ -1,6 +1,7 @@
 import type { AppContext } from '@app/context';
 import { pictureAddress } from '@app/global-data';
 import type { Query } from '@app/screen';
+import { text } from '@app/read';
 import type { AudioPlayer } from '@platform/ports';
 import { type RowDetail, WorkpingScreen } from '../../workping/workping/workping';
 
@@ -11,8 +12,6 @@ export interface CharacterRecord extends RowDetail {
 }
 
 // A field the server leaves out or sends as null reads as absent, not as the address "null".
-const text = (v: unknown): string => (typeof v === 'string' ? v : '');
-
 /**
  * The voice player of the record details screen: made when the screen is first loaded and
  * shared by all its openings, so a voice comment plays on after its screen has closed, until

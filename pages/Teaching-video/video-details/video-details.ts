@@ -1,5 +1,6 @@
 import { pictureAddress } from '@app/global-data';
 import { Screen, type Query } from '@app/screen';
+import { text } from '@app/read';
 
 /** One character row of a page, as `book/get/video_page` lists it. A blank row has `word` "". */
 export interface VideoEntry {
@@ -15,8 +16,6 @@ export interface VideoPageContent {
   book_name?: string;
   page_data?: VideoEntry[];
 }
-
-const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 
 /**
  * One page of one copybook for watching: a video player, the page's characters each with

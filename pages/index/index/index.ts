@@ -4,11 +4,14 @@
  * linked, it reads the bound pen's address from the profile, searches until that pen is in
  * reach and connects it.
  */
+import { markRaw } from 'vue';
+import { num, text } from '@app/read';
 import { Screen } from '@app/screen';
 import type { TimerHandle } from '@platform/ports';
 import { type FoundDevice, type PenListRecord, emptyPenList } from '@tqlsdk/records';
 import type { ServiceRequest } from '@tqlsdk/tql-sdk';
-import { adapterToast, foundDevices } from '../../Bluetooth/Bluetooth/pen-rows';
+import { adapterToast, foundDevices } from '../../shared/pen-scan/pen-rows';
+import { PenScan, locationOn } from '../../shared/pen-scan/pen-scan';
 
 export const BLUETOOTH_TAB = 'pages/Bluetooth/Bluetooth';
 export const CATALOGUE_ROUTE = 'pages/Calligraphy/Calligraphy';
@@ -26,7 +29,6 @@ export const BANNERS = [
 /** The carousel moves on by itself this often, from the last picture back to the first. */
 export const BANNER_INTERVAL_MS = 3000;
 
-const PASS_MS = 1000;
 const RETRY_MS = 1000;
 const AFTER_READY_MS = 2000;
 /** From this attempt counter on, failed readiness checks are retried even with a pen linked. */
@@ -51,6 +53,7 @@ export class IndexScreen extends Screen {
    * own; keeping a single pending retry stops that from starting a second chain of attempts.
    */
   private retryTimer: TimerHandle | null = null;
+  private readonly scan = markRaw(new PenScan(this.app));
 
   override onLoad(): void {
     void this.Jum_task();
@@ -68,16 +71,7 @@ export class IndexScreen extends Screen {
   }
 
   async checklocation(): Promise<void> {
-    const { location, ui } = this.app.platform;
-    if (!(await location.servicesEnabled())) {
-      const confirmed = await ui.modal({
-        title: '提示',
-        content: '请打开定位服务',
-        showCancel: true,
-      });
-      if (confirmed) location.openSettings();
-      return;
-    }
+    if (!(await locationOn(this.app))) return;
     if (!this.app.globalData.linkPen) await this.Jum_userinf();
   }
 
@@ -86,7 +80,7 @@ export class IndexScreen extends Screen {
     const result = await this.app.api.call<{ mac?: unknown } | null>('User/showinfo');
     if (result.kind !== 'ok') return;
     const mac = result.data?.mac;
-    this.mac = typeof mac === 'string' ? mac : mac == null ? '' : String(mac);
+    this.mac = text(mac);
     this.app.globalData.deviceme = this.mac;
     if (this.mac !== '' && this.bluestate === 0) {
       this.bluestate = 1;
@@ -107,27 +101,20 @@ export class IndexScreen extends Screen {
     );
   }
 
+  /** One search pass; the next follows a second later until the user's pen is found. */
   shuaxin(): void {
-    this.searchtime += 1;
     this.bluestate = 2;
-    if (this.openPen) return;
-    this.searchBlueTooth();
-    this.app.platform.timers.setTimeout(() => this.shuaxin(), PASS_MS);
+    this.scan.pass(this, this.openPen);
   }
 
   searchBlueTooth(): void {
-    this.app.sdk.searchBlueTooth(
-      this.JblueToothList,
-      () => this.app.platform.ui.toast('搜索失败', 2000),
-      this,
-    );
+    this.scan.search(this);
   }
 
   /** The found callback: connects the user's own pen when it is in the list. */
   JblueToothList(): void {
-    this.app.sdk.showBlueToothList(this);
     const mine = this.app.globalData.deviceme;
-    for (const device of foundDevices(this.data)) {
+    for (const device of this.scan.list(this)) {
       if (device.deviceId !== mine) continue;
       this.openPen = true;
       this.connectBlueTooth(device);
@@ -176,8 +163,7 @@ export class IndexScreen extends Screen {
   async Jum_task(): Promise<void> {
     const result = await this.app.api.call<{ count?: unknown } | null>('operation/get');
     if (result.kind === 'ok') {
-      const n = Number(result.data?.count);
-      this.count = Number.isFinite(n) ? n : 0;
+      this.count = num(result.data?.count);
     } else if (result.kind === 'refused') {
       this.app.platform.ui.toast(result.message);
     }

@@ -1,6 +1,6 @@
 import { alertModal } from '@app/refusal';
 import { completeSignIn } from '../signed-in';
-import { SmsCodeScreen } from '../sms-code';
+import { SmsCodeScreen } from '../../shared/sms-code/sms-code';
 
 export const CODE_SIGNED_IN_TEXT = '登录成功！';
 

@@ -1,5 +1,5 @@
 import { alertModal } from '@app/refusal';
-import { SmsCodeScreen } from '../sms-code';
+import { SmsCodeScreen } from '../../shared/sms-code/sms-code';
 
 /** How long the server's message shows before the sign-in screen takes this one's place. */
 export const BACK_TO_SIGN_IN_MS = 1000;

@@ -1,25 +1,17 @@
-import { beforeEach, describe, expect, it } from 'vitest';
-import { createTestApp } from '@app/testing';
+import { describe, expect, it } from 'vitest';
+import { type TestApp, createTestApp } from '@app/testing';
 import type { PenDot } from '@tqlsdk/records';
 import { MODEL_BOX, SCALE_X, SCALE_Y } from '@writing/geometry';
 import { pen, row } from '@writing/testing';
-import { playbacknewKind } from '../../playbacknew/playbacknew/playbacknew';
+import { PLAYBACKNEW_ROUTE } from '../../playbacknew/playbacknew/playbacknew';
 import { CHARACTER_REPLAY_GRID, ROW_REPLAY_GRID, replayPoint } from '@writing/replay';
-import { BACKGROUND_URL } from '../../playbacknew/playbacknew/replay-screen';
-import { type PlaybackScreen, playbackKind } from './playback';
+import { BACKGROUND_URL } from '../../shared/replay/replay-screen';
+import { PLAYBACK_ROUTE, type PlaybackScreen } from './playback';
 
 const ROUTE = 'pages/playback/playback';
 const BOOK = '5f1c0a9e2b3d4c5e6f708192';
 const IMAGE = 'content/m/he.png';
 const IMAGE_URL = `http://127.0.0.1:8080/${IMAGE}`;
-
-beforeEach(() => {
-  for (const k of [playbackKind, playbacknewKind]) {
-    k.latchedTilt = 0;
-    k.renderer.strokeOpen = false;
-    k.renderer.pointCount = -1;
-  }
-});
 
 /** Two strokes of one character, each a group of stored dots. */
 const groups = (): PenDot[][] => {
@@ -28,8 +20,10 @@ const groups = (): PenDot[][] => {
   return [a, b];
 };
 
-async function open(reply: unknown) {
+/** Opens the replay on `reply`; `before` sets up the app before the screen is opened. */
+async function open(reply: unknown, before?: (t: TestApp) => void) {
   const t = createTestApp({ stored: { uid: '7', token: 'tk' } });
+  before?.(t);
   t.http.reply('practice/get_word', reply);
   t.platform.canvas.pictures.set(BACKGROUND_URL, { width: 2567, height: 377 });
   t.platform.canvas.pictures.set(IMAGE_URL, { width: 240, height: 240 });
@@ -90,9 +84,10 @@ describe('the character replay', () => {
   });
 
   it('keeps its own latched tilt, apart from the row replay’s', async () => {
-    playbacknewKind.latchedTilt = 45;
-    await open({ code: 0, msg: '', data: { standard: groups() } });
-    expect(playbackKind.latchedTilt).toBe(30);
-    expect(playbacknewKind.latchedTilt).toBe(45);
+    const { t } = await open({ code: 0, msg: '', data: { standard: groups() } }, (app) => {
+      app.writing.kind(PLAYBACKNEW_ROUTE).latchedTilt = 45;
+    });
+    expect(t.writing.kind(PLAYBACK_ROUTE).latchedTilt).toBe(30);
+    expect(t.writing.kind(PLAYBACKNEW_ROUTE).latchedTilt).toBe(45);
   });
 });

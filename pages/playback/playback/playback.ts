@@ -1,15 +1,11 @@
 import { markRaw, toRaw } from 'vue';
+import { whole } from '@app/read';
 import { toastRefusal } from '@app/refusal';
 import type { Query } from '@app/screen';
-import { writingKind } from '@writing/kind-state';
-import { wholeNumber } from '../../playbacknew/playbacknew/playbacknew';
 import { CHARACTER_REPLAY_GRID, replayGroups } from '@writing/replay';
-import { ReplayScreen } from '../../playbacknew/playbacknew/replay-screen';
+import { ReplayScreen } from '../../shared/replay/replay-screen';
 
 export const PLAYBACK_ROUTE = 'pages/playback/playback';
-
-/** The latched tilt and renderer of the character replay: kept from one opening to the next. */
-export const playbackKind = writingKind(PLAYBACK_ROUTE);
 
 /** The character replay: the user's recorded writing of one practised character of a page. */
 export class PlaybackScreen extends ReplayScreen {
@@ -23,12 +19,13 @@ export class PlaybackScreen extends ReplayScreen {
   /** The recording once it has arrived: groups of dots. */
   writes: unknown[] = markRaw([]);
 
-  protected readonly kind = playbackKind;
+  /** The latched tilt and renderer of the character replay: kept from one opening to the next. */
+  protected readonly kind = markRaw(this.app.writing.kind(PLAYBACK_ROUTE));
 
   override onLoad(query: Query): void {
     this.id = query.id ?? '';
     this.page_num = query.page_num ?? '';
-    this.wordindex = wholeNumber(query.wordindex);
+    this.wordindex = whole(query.wordindex);
     this.wordimage = query.image ?? '';
     this.fetchBackground();
     void this.getRecording();

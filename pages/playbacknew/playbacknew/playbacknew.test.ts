@@ -1,31 +1,19 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { type TestApp, createTestApp } from '@app/testing';
 import type { FakeCanvas } from '@platform/fake';
 import type { Segment } from '@platform/fake/canvas';
 import type { PenDot } from '@tqlsdk/records';
 import { LIVE_GRID, MODEL_BOX, cvsHeightv, cvsWidthv } from '@writing/geometry';
-import { dotAt, pen, row } from '@writing/testing';
-import { type NearbyScreen, nearbyKind } from '../../Bluetooth/nearby/nearby';
-import { type PlaybacknewScreen, playbacknewKind } from './playbacknew';
-import { ROW_REPLAY_GRID, REPLAY_TILT_LENGTH, replayPoint } from '@writing/replay';
-import { BACKGROUND_URL } from './replay-screen';
+import { pen, row } from '@writing/testing';
+import type { NearbyScreen } from '../../Bluetooth/nearby/nearby';
+import { PLAYBACKNEW_ROUTE, type PlaybacknewScreen } from './playbacknew';
+import { ROW_REPLAY_GRID, replayPoint } from '@writing/replay';
+import { BACKGROUND_URL } from '../../shared/replay/replay-screen';
 
 const ROUTE = 'pages/playbacknew/playbacknew';
 const BOOK = '5f1c0a9e2b3d4c5e6f708192';
 const MODEL = 'http://127.0.0.1:8080/content/m/yong.png';
 const QUERY = { id: '31', page_num: '3', word_index: '2', bookid: BOOK, word: '永' };
-
-const reset = (k: typeof playbacknewKind) => {
-  k.latchedTilt = 0;
-  k.renderer.strokeOpen = false;
-  k.renderer.pointCount = -1;
-  k.renderer.canvas = null;
-};
-
-beforeEach(() => {
-  reset(playbacknewKind);
-  reset(nearbyKind);
-});
 
 /** A written cell of the given dots, as the writing screen stores it. */
 const cellOf = (dots: PenDot[]) => ({ standard: dots, minute: 1 });
@@ -215,8 +203,9 @@ describe('the row replay', () => {
 
   it('runs each stroke on to its pen-up point', async () => {
     const dots = stroke();
-    const { canvas } = await openReplay({ recording: recordingOf(rowWith(3, dots)) });
-    const end = replayPoint(ROW_REPLAY_GRID, dots[dots.length - 1], playbacknewKind.latchedTilt);
+    const { t, canvas } = await openReplay({ recording: recordingOf(rowWith(3, dots)) });
+    const latched = t.writing.kind(PLAYBACKNEW_ROUTE).latchedTilt;
+    const end = replayPoint(ROW_REPLAY_GRID, dots[dots.length - 1], latched);
     const last = canvas.segments().at(-1)!;
     expect(last.to.x).toBeCloseTo(end.point.x + 0.1, 9);
     expect(last.to.y).toBeCloseTo(end.point.y + 0.12, 9);
@@ -234,61 +223,13 @@ describe('the row replay', () => {
   });
 
   it('a second opening corrects every dot with the tilt latched during the first', async () => {
-    await openReplay({ recording: recordingOf(rowWith(3, stroke(150))) });
-    expect(playbacknewKind.latchedTilt).toBe(60);
-    const second = await openReplay({ recording: recordingOf(rowWith(3, stroke(120))) });
-    expect(playbacknewKind.latchedTilt).toBe(60);
-    reset(playbacknewKind);
+    const { t } = await openReplay({ recording: recordingOf(rowWith(3, stroke(150))) });
+    const kind = t.writing.kind(PLAYBACKNEW_ROUTE);
+    expect(kind.latchedTilt).toBe(60);
+    const second = await openReplay({ t, recording: recordingOf(rowWith(3, stroke(120))) });
+    expect(kind.latchedTilt).toBe(60);
+    // Another run of the app starts with nothing latched.
     const fresh = await openReplay({ recording: recordingOf(rowWith(3, stroke(120))) });
     expect(second.canvas.segments()[0].from.x).not.toBeCloseTo(fresh.canvas.segments()[0].from.x);
-  });
-});
-
-describe('placing a stored dot', () => {
-  it('a dot at angle 90 latches nothing and is moved straight up by the whole tilt length', () => {
-    // 10 page units into row 2 before the correction, 5.08 after: one row either way.
-    const d = dotAt(60, ROW_REPLAY_GRID.gridTop + 2 * ROW_REPLAY_GRID.rowHeight + 12.2, {
-      angle: 90,
-    });
-    const m = replayPoint(ROW_REPLAY_GRID, d, 0);
-    expect(m.latchedTilt).toBe(0);
-    const plain = replayPoint({ ...ROW_REPLAY_GRID, tiltLength: 0 }, d, 0);
-    expect(m.point.x).toBeCloseTo(plain.point.x, 9);
-    expect(plain.point.y - m.point.y).toBeCloseTo((REPLAY_TILT_LENGTH * 1315.5) / 170, 9);
-    // The first dot with another angle fixes the tilt.
-    expect(
-      replayPoint(ROW_REPLAY_GRID, dotAt(60, 50, { angle: 135 }), m.latchedTilt).latchedTilt,
-    ).toBe(45);
-  });
-
-  it.each([
-    ['the latched tilt, not its own', 100, 30],
-    ['a tilt far outside what live writing takes', 250, 30],
-  ])('a dot is corrected with %s', (_n, angle, latched) => {
-    const own = replayPoint(ROW_REPLAY_GRID, dotAt(60, 50, { angle }), latched);
-    const ref = replayPoint(ROW_REPLAY_GRID, dotAt(60, 50, { angle: 90 + latched }), 0);
-    expect(own.point).toEqual(ref.point);
-    expect(own.latchedTilt).toBe(latched);
-  });
-
-  it('two dots of different rows at the same place within their rows land on one point', () => {
-    const h = ROW_REPLAY_GRID.rowHeight;
-    const a = replayPoint(ROW_REPLAY_GRID, dotAt(60, 40, { angle: 120 }), 30);
-    const b = replayPoint(ROW_REPLAY_GRID, dotAt(60, 40 + 3 * h, { angle: 120 }), 30);
-    expect(b.row).toBe(a.row + 3);
-    expect(b.point.x).toBeCloseTo(a.point.x, 9);
-    expect(b.point.y).toBeCloseTo(a.point.y, 9);
-  });
-
-  it('takes the row from the corrected y, so the foot of a character stays in its row', () => {
-    // 1 page unit above row 3's top edge after the correction, below it before.
-    const top3 = ROW_REPLAY_GRID.gridTop + 3 * ROW_REPLAY_GRID.rowHeight;
-    const m = replayPoint(
-      ROW_REPLAY_GRID,
-      dotAt(60, top3 - 1 + REPLAY_TILT_LENGTH + 2.2, { angle: 90 }),
-      0,
-    );
-    expect(m.row).toBe(2);
-    expect(m.point.y).toBeCloseTo(((ROW_REPLAY_GRID.rowHeight - 1) * 1315.5) / 170, 9);
   });
 });

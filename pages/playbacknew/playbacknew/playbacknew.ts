@@ -1,21 +1,12 @@
 import { markRaw, toRaw } from 'vue';
+import { whole } from '@app/read';
 import { toastRefusal } from '@app/refusal';
 import type { Query } from '@app/screen';
-import { writingKind } from '@writing/kind-state';
 import { type RowRecord, emptyRow } from '@writing/records';
 import { ROW_REPLAY_GRID, replayRow } from '@writing/replay';
-import { ReplayScreen } from './replay-screen';
+import { ReplayScreen } from '../../shared/replay/replay-screen';
 
 export const PLAYBACKNEW_ROUTE = 'pages/playbacknew/playbacknew';
-
-/** The latched tilt and renderer of the row replay: kept from one opening to the next. */
-export const playbacknewKind = writingKind(PLAYBACKNEW_ROUTE);
-
-/** A route argument read as a whole number; 0 when it is none. */
-export const wholeNumber = (v: string | undefined): number => {
-  const n = Math.trunc(Number(v ?? ''));
-  return Number.isFinite(n) ? n : 0;
-};
 
 /** The row replay: a submitted row's eight cells redrawn from their stored dots. */
 export class PlaybacknewScreen extends ReplayScreen {
@@ -29,13 +20,14 @@ export class PlaybacknewScreen extends ReplayScreen {
   /** The recording once it has arrived: the row as it was submitted. */
   writes: RowRecord = markRaw(emptyRow());
 
-  protected readonly kind = playbacknewKind;
+  /** The latched tilt and renderer of the row replay: kept from one opening to the next. */
+  protected readonly kind = markRaw(this.app.writing.kind(PLAYBACKNEW_ROUTE));
 
   override onLoad(query: Query): void {
     this.id = query.id ?? '';
     this.bookid = query.bookid ?? '';
     this.page_num = query.page_num ?? '';
-    this.word_index = wholeNumber(query.word_index);
+    this.word_index = whole(query.word_index);
     this.wordone = query.word ?? '';
     this.fetchBackground();
     void this.getRecording();

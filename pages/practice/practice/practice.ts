@@ -1,7 +1,7 @@
 import {
   PractisedBooksScreen,
   type PractisedBookRecord,
-} from '../../Practice-notes/practised-books';
+} from '../../shared/practised-books/practised-books';
 
 export const PRACTISED_BOOK_ROUTE = 'pages/practicevideo/practicevideo';
 /** The practised-book screen's browsing mode: paging buttons instead of the page picker. */

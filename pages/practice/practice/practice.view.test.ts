@@ -22,7 +22,7 @@ describe('practised-books replay list view', () => {
     const w = mount(PracticeView, { props: { screen } });
     await flushPromises();
     const card = w.get('[data-testid="book"]');
-    expect(card.get('[data-testid="name"]').text()).toBe('行书');
+    expect(card.get('[data-testid="book-name"]').text()).toBe('行书');
     expect(card.get('[data-testid="time"]').text()).toBe('2026-12-20 09:15:00');
     expect(card.find('[data-testid="schedule"]').exists()).toBe(false);
     await card.trigger('click');

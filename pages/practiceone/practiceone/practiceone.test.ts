@@ -8,7 +8,7 @@ import { dotAt } from '@writing/testing';
 import backgroundUrl from '../../../static/tzg.jpg';
 import { PRACTICE_GRID, PRACTICE_TILT_LENGTH } from './grid';
 import { MAX_BODY_BYTES, MAX_DOTS_PER_ADD } from './parts';
-import { PRACTICEONE_ROUTE, type PracticeoneScreen, practiceoneKind } from './practiceone';
+import { PRACTICEONE_ROUTE, type PracticeoneScreen } from './practiceone';
 
 const BOOK = '5f1c0a9e2b3d4c5e6f708192';
 const videoOf = (r: number) => `http://127.0.0.1:8080/content/v${r}.mp4`;
@@ -62,11 +62,6 @@ const sent = (t: TestApp) => adds(t).flatMap((r) => r.data.data as PenDot[]);
 
 beforeEach(() => {
   counter = 0;
-  // The renderer and the latched tilt belong to the screen kind and outlive a screen; each test
-  // starts with the pen lifted.
-  practiceoneKind.latchedTilt = 0;
-  practiceoneKind.renderer.strokeOpen = false;
-  practiceoneKind.renderer.pointCount = -1;
 });
 
 describe('opening and closing', () => {
@@ -156,7 +151,7 @@ describe('mapping and drawing', () => {
     t.dots(at(40, bandY(2), 'PEN_DOWN'));
     for (const x of [12, 40, 112]) t.dots(at(x, bandY(2) + dy));
     expect(s.storage).toHaveLength(1);
-    expect(practiceoneKind.renderer.strokeOpen).toBe(false);
+    expect(t.writing.kind(PRACTICEONE_ROUTE).renderer.strokeOpen).toBe(false);
     expect(t.ui.modals).toEqual([]);
   });
 

@@ -8,26 +8,20 @@
  * and touches the reactive proxy only for what the view shows (the video layer).
  */
 import { markRaw, toRaw } from 'vue';
+import { fields, text, whole } from '@app/read';
 import { alertModal, toastRefusal } from '@app/refusal';
-import { type Query, Screen } from '@app/screen';
-import type { Canvas, CanvasImage, CanvasSurface } from '@platform/ports';
-import { EVENTS } from '@tqlsdk/event-bus';
-import type { PenDot, PenReply } from '@tqlsdk/records';
+import type { Query } from '@app/screen';
+import type { PenDot } from '@tqlsdk/records';
 import { cvsHeight, cvsHeightv, cvsWidth, cvsWidthv } from '@writing/geometry';
-import { outtzg, writingKind } from '@writing/kind-state';
-import { type PenSettings, emptyPenSettings, handlePenReply } from '@writing/pen-replies';
+import { outtzg } from '@writing/kind-state';
 import { setPenFront } from '@writing/pen-width';
-import { wrongHoldToast } from '@writing/wrong-hold';
 import { type StoredDot, ownCopy } from '@writing/records';
-import backgroundUrl from '../../../static/tzg.jpg';
+import { WritingScreen } from '../../shared/writing-screen/writing-screen';
 import { GRID_RIGHT, inPageSubmitZone, inPageVideoZone, tapRow } from './grid';
 import { mapPracticeDot } from './map-practice-dot';
 import { partSize } from './parts';
 
 export const PRACTICEONE_ROUTE = 'pages/practiceone/practiceone';
-
-/** The mapping and drawing state of this screen kind: kept from one opening to the next. */
-export const practiceoneKind = writingKind(PRACTICEONE_ROUTE);
 
 export const SUBMITTED = '您已提交作业!';
 
@@ -38,33 +32,18 @@ export interface PracticeRow {
   [field: string]: unknown;
 }
 
-/** The row background, fetched once for the app's life and shared by every opening. */
-let background: CanvasImage | null = null;
-let backgroundRequested = false;
-
-const asWhole = (v: unknown): number => {
-  const n = typeof v === 'number' ? v : Number(v);
-  return Number.isFinite(n) ? Math.trunc(n) : 0;
-};
-
 function pageRows(v: unknown): PracticeRow[] {
   if (!Array.isArray(v)) return [];
   return v.map((e) => {
-    const o = e !== null && typeof e === 'object' ? (e as Record<string, unknown>) : {};
-    const video = o.video_explanation;
-    return {
-      ...o,
-      video_explanation: typeof video === 'string' ? video : video == null ? '' : String(video),
-    };
+    const o = fields(e);
+    return { ...o, video_explanation: text(o.video_explanation) };
   });
 }
 
-export class PracticeoneScreen extends Screen {
+export class PracticeoneScreen extends WritingScreen<PracticeRow> {
   /** The copybook's id and the page's number, from the route. */
   id = '';
   page_num = '';
-  /** The page's row entries, row 0 first. */
-  word: PracticeRow[] = [];
   /**
    * The gathered dots not yet taken by the server: the screen's copy of every accepted dot, in
    * arrival order. Changed on every dot and shown by nothing, so kept out of reactivity.
@@ -74,56 +53,29 @@ export class PracticeoneScreen extends Screen {
   word_index: number | '' = '';
   /** The row in which the last stroke ended. */
   y_up: number | '' = '';
-  /** The video layer is shown, with `Video` as its source. */
-  showprint = false;
-  Video = '';
   /** Size of the row canvas, px, and the scale of the dot mapping. */
   readonly cvsWidthv = cvsWidthv;
   readonly cvsHeightv = cvsHeightv;
   readonly cvsWidth = cvsWidth;
   readonly cvsHeight = cvsHeight;
-  /** What the pen's replies told; nothing shows it. */
-  penSettings: PenSettings = markRaw(emptyPenSettings());
 
-  private canvas: Canvas | null = null;
-  private viewReady = false;
+  /** The mapping and drawing state of this screen kind: kept from one opening to the next. */
+  protected readonly kind = markRaw(this.app.writing.kind(PRACTICEONE_ROUTE));
   /** The screen is on top; a covered screen takes no dots (see `dataRecieve`). */
   private shown = false;
-  /** Strokes have been drawn since the canvas was last repainted. */
-  private inked = false;
-  /** The "姿势错误" toast for a dot written at a wrong angle. */
-  private readonly wrongHold = wrongHoldToast(this.app.platform);
   /** An `operation/add` is on its way. */
   private sending = false;
   /** Dots at the head of `storage` that a submission asked to send and that are not yet taken. */
   private owed = 0;
-  /** The screen as the view sees it (the navigator's reactive proxy, set at load). */
-  private live: PracticeoneScreen = this;
-  // Made in the constructor, so they call the plain object: the dot path needs no proxy.
-  private readonly onDot = (dot: PenDot) => this.dataRecieve(dot);
-  private readonly onReply = (reply: PenReply) => this.penReply(reply);
 
-  override onLoad(query: Query): void {
-    toRaw(this).live = this;
+  protected readQuery(query: Query): void {
     this.id = query.id ?? '';
     this.page_num = query.page_num ?? '';
-    this.fetchBackground();
-    this.Jum_bookdetails();
-    this.app.bus.on(EVENTS.dot, this, this.onDot);
-    this.app.bus.on(EVENTS.reply, this, this.onReply);
-    this.app.sdk.getPenSensor();
-  }
-
-  override onReady(): void {
-    toRaw(this).viewReady = true;
-    this.repaint();
   }
 
   override onShow(): void {
-    const self = toRaw(this);
-    self.shown = true;
-    // The renderer belongs to the screen kind; strokes go onto the canvas of the screen shown.
-    if (self.canvas) practiceoneKind.renderer.canvas = self.canvas;
+    toRaw(this).shown = true;
+    super.onShow();
   }
 
   override onHide(): void {
@@ -131,21 +83,8 @@ export class PracticeoneScreen extends Screen {
   }
 
   override onUnload(): void {
-    const self = toRaw(this);
-    self.shown = false;
-    this.app.bus.remove(EVENTS.dot, this);
-    this.app.bus.remove(EVENTS.reply, this);
-    if (self.canvas && practiceoneKind.renderer.canvas === self.canvas)
-      practiceoneKind.renderer.canvas = null;
-  }
-
-  /** Called by the view with its canvas element once it exists. */
-  attachCanvas(surface: CanvasSurface): void {
-    const self = toRaw(this);
-    const canvas = markRaw(this.app.platform.canvas.attach(surface, cvsWidthv, cvsHeightv));
-    self.canvas = canvas;
-    practiceoneKind.renderer.canvas = canvas;
-    if (self.viewReady) self.repaint();
+    toRaw(this).shown = false;
+    super.onUnload();
   }
 
   /** Loads the page's rows (`book/get/video_page`) for their teaching videos. */
@@ -165,36 +104,6 @@ export class PracticeoneScreen extends Screen {
       });
   }
 
-  // ---------------------------------------------------------------------------------------
-  // The canvas
-
-  /** The canvas with the background picture alone. */
-  private repaint(): void {
-    const self = toRaw(this);
-    self.inked = false;
-    const c = self.canvas;
-    if (!c || !self.viewReady) return;
-    c.clear();
-    if (background) c.drawImage(background, 0, 0, cvsWidthv, cvsHeightv);
-    c.draw();
-  }
-
-  private fetchBackground(): void {
-    if (background || backgroundRequested) return;
-    backgroundRequested = true;
-    const self = toRaw(this);
-    this.app.platform.canvas.loadImage(backgroundUrl, (image) => {
-      if (!image) {
-        backgroundRequested = false;
-        return;
-      }
-      background = markRaw(image);
-      // Painting it now clears the canvas; strokes already there are not wiped for it, and
-      // the picture comes with the next repaint (a new row or the clear button).
-      if (!self.inked) self.repaint();
-    });
-  }
-
   /** "清除": the canvas shows the background alone; the gathered dots stay. */
   clear(): void {
     this.repaint();
@@ -203,7 +112,6 @@ export class PracticeoneScreen extends Screen {
   // ---------------------------------------------------------------------------------------
   // The dot path
 
-  /** Takes one dot from the bus; the bus's record is never changed. */
   dataRecieve(dot: PenDot): void {
     const self = toRaw(this);
     // While another screen covers this one the dots are that screen's: a copybook dot opens
@@ -215,7 +123,7 @@ export class PracticeoneScreen extends Screen {
 
   /** Maps the screen's own copy of a dot, gathers and draws it. */
   getDrawData(copy: StoredDot): void {
-    const kind = practiceoneKind;
+    const kind = this.kind;
     const o = mapPracticeDot(copy, kind.latchedTilt);
     if (o.kind !== 'stroke') {
       if (o.kind === 'rejected') this.wrongHold();
@@ -258,16 +166,6 @@ export class PracticeoneScreen extends Screen {
   // ---------------------------------------------------------------------------------------
   // Video layer and submission
 
-  /** Shows the video layer with row `row`'s teaching video. */
-  Jum_explain(row: number): void {
-    const video = this.word[row]?.video_explanation ?? '';
-    // A row without an entry (not loaded, a failed load, or past the last row) has no video;
-    // an empty player would be a dead layer, so nothing opens.
-    if (video === '') return;
-    this.Video = video;
-    this.showprint = true;
-  }
-
   /** A tap on the video layer hides it. */
   Jum_cancel(): void {
     this.showprint = false;
@@ -306,7 +204,7 @@ export class PracticeoneScreen extends Screen {
       .call('operation/add', {
         user_id: this.app.store.get('uid'),
         id: self.id,
-        page_num: asWhole(self.page_num),
+        page_num: whole(self.page_num),
         word_index: self.word_index,
         data,
       })
@@ -322,16 +220,5 @@ export class PracticeoneScreen extends Screen {
         self.owed = 0;
         if (result.kind === 'refused') void alertModal(ui, result.message);
       });
-  }
-
-  /** A reply of the pen (`penData`), answered as on the writing screens. */
-  penReply(reply: PenReply): void {
-    const app = this.app;
-    handlePenReply(reply, toRaw(this).penSettings, {
-      pen: app.sdk,
-      toast: (text, ms) => app.platform.ui.toast(text, ms),
-      alert: (title, content) => void alertModal(app.platform.ui, content, title),
-      later: (ms, fn) => void app.platform.timers.setTimeout(fn, ms),
-    });
   }
 }

@@ -3,7 +3,7 @@ import {
   BookPageScreen,
   type CharacterEntry,
   type PageSource,
-} from '../../Post-details/Post-details/book-page';
+} from '../../shared/book-page/book-page';
 
 export const REPLAY_ROUTE = 'pages/playback/playback';
 

@@ -3,12 +3,10 @@
  * binds the one the user picks to the account. It never connects a pen; the home screen's
  * reconnection uses the new address from then on.
  */
+import { markRaw } from 'vue';
 import { Screen } from '@app/screen';
-import type { TimerHandle } from '@platform/ports';
 import { type FoundDevice, type PenListRecord, emptyPenList } from '@tqlsdk/records';
-import { foundDevices } from '../../Bluetooth/Bluetooth/pen-rows';
-
-const PASS_MS = 1000;
+import { PenScan } from '../../shared/pen-scan/pen-scan';
 
 export class BinddevScreen extends Screen {
   data: PenListRecord = emptyPenList();
@@ -17,13 +15,11 @@ export class BinddevScreen extends Screen {
   /** Set when the screen is left: the loop ends at its next pass. */
   isfind = false;
 
-  /** The next search pass, so that pressing the button again keeps one loop. */
-  private passTimer: TimerHandle | null = null;
+  private readonly scan = markRaw(new PenScan(this.app));
 
   override onUnload(): void {
     this.isfind = true;
-    this.app.platform.timers.clearTimeout(this.passTimer);
-    this.passTimer = null;
+    this.scan.cancel();
   }
 
   /** "搜索设备". */
@@ -42,28 +38,17 @@ export class BinddevScreen extends Screen {
   }
 
   shuaxin(): void {
-    const timers = this.app.platform.timers;
-    this.searchtime += 1;
-    timers.clearTimeout(this.passTimer);
-    this.passTimer = null;
-    if (this.isfind) return;
-    this.searchBlueTooth();
-    this.passTimer = timers.setTimeout(() => this.shuaxin(), PASS_MS);
+    this.scan.pass(this, this.isfind);
   }
 
   searchBlueTooth(): void {
     if (this.isfind) return;
-    this.app.sdk.searchBlueTooth(
-      this.JblueToothList,
-      () => this.app.platform.ui.toast('搜索失败', 2000),
-      this,
-    );
+    this.scan.search(this);
   }
 
   /** The found callback: every pen not yet listed gets a row; rows are never removed. */
   JblueToothList(): void {
-    this.app.sdk.showBlueToothList(this);
-    for (const device of foundDevices(this.data)) {
+    for (const device of this.scan.list(this)) {
       if (!this.ishavedev(device.deviceId)) this.devices.push({ ...device });
     }
   }

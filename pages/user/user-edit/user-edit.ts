@@ -6,13 +6,14 @@
  */
 import type { ApiResult } from '@app/api';
 import { Screen, type Query } from '@app/screen';
+import { text } from '@app/read';
 import type { TimerHandle } from '@platform/ports';
 import {
   initialSmsCodeFields,
   requestSmsCode,
   stopCountdown,
   type SmsCodeFields,
-} from '../../login/sms-code';
+} from '../../shared/sms-code/sms-code';
 import {
   dateTimePicker,
   formatDate,
@@ -48,9 +49,6 @@ export interface Entry {
   id: number | string;
   name: string;
 }
-
-const text = (v: unknown): string =>
-  v == null ? '' : typeof v === 'string' ? v : typeof v === 'object' ? '' : String(v);
 
 /** The entries of a list reply; anything that is not an entry with a name is left out. */
 export function readEntries(v: unknown): Entry[] {

@@ -6,6 +6,7 @@
  */
 import { alertModal, confirmModal } from '@app/refusal';
 import { Screen } from '@app/screen';
+import { text, whole } from '@app/read';
 import { weixinAccount } from '../../shared/weixin';
 
 /** A school or class record; `id` is 0 for the placeholder of a class not chosen yet. */
@@ -73,14 +74,6 @@ export const emptyProfile = (): Profile => ({
   openid: '',
   sch_id: 0,
 });
-
-const text = (v: unknown): string =>
-  v == null ? '' : typeof v === 'string' ? v : typeof v === 'object' ? '' : String(v);
-
-const whole = (v: unknown): number => {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v !== '' ? Number(v) : NaN;
-  return Number.isFinite(n) ? n : 0;
-};
 
 /** A school or class as the server sent it, or null when it is missing. */
 function namedRecord(v: unknown): NamedRecord | null {

@@ -5,6 +5,7 @@
  */
 import { pictureAddress } from '@app/global-data';
 import { Screen } from '@app/screen';
+import { text } from '@app/read';
 import type { LocalFile } from '@platform/ports';
 
 /** The profile summary (`UserInfo`). */
@@ -43,9 +44,6 @@ export const SIGN_IN_AGAIN_TEXT = '请重新登录';
 export type ListTab = 0 | 1;
 
 const emptySummary = (): ProfileSummary => ({ pic: '', name: '', sex: '' });
-
-const text = (v: unknown): string =>
-  v == null ? '' : typeof v === 'string' ? v : typeof v === 'object' ? '' : String(v);
 
 const records = (v: unknown): Record<string, unknown>[] =>
   Array.isArray(v)

@@ -1,8 +1,8 @@
 import type { Query } from '@app/screen';
-import { FREE_PRACTICE, type SubmittedRow, WorkoneScreen } from '../../workone/workone/workone';
+import { FREE_PRACTICE, type SubmittedRow, RowListScreen } from '../../shared/row-cards/row-list';
 
 /** The free-practice rows with their replay only: no deletion, no review. */
-export class WorkbackScreen extends WorkoneScreen {
+export class WorkbackScreen extends RowListScreen {
   protected override homeworkOf(_query: Query): string {
     return FREE_PRACTICE;
   }

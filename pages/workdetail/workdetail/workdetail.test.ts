@@ -1,22 +1,12 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { createTestApp } from '@app/testing';
 import { pen, row } from '@writing/testing';
-import { playbackKind } from '../../playback/playback/playback';
-import { BACKGROUND_URL } from '../../playbacknew/playbacknew/replay-screen';
+import { BACKGROUND_URL } from '../../shared/replay/replay-screen';
 import type { PlaybackScreen } from '../../playback/playback/playback';
 
 const BOOK = '5f1c0a9e2b3d4c5e6f708192';
 const IMAGE = 'content/m/he.png';
 const QUERY = { id: BOOK, page_num: '2', wordindex: '4', image: IMAGE };
-
-/** The replay's tilt and renderer outlive a screen; each run starts them afresh. */
-function resetKind() {
-  playbackKind.latchedTilt = 0;
-  playbackKind.renderer.strokeOpen = false;
-  playbackKind.renderer.pointCount = -1;
-}
-
-beforeEach(resetKind);
 
 /** Opens `route` on the same recording; what it asked, drew and how it turned. */
 async function replayAt(route: string) {
@@ -42,7 +32,6 @@ async function replayAt(route: string) {
 describe('the character replay under its second path', () => {
   it('asks, draws and turns to landscape exactly as the replay does', async () => {
     const original = await replayAt('pages/playback/playback');
-    resetKind();
     const second = await replayAt('pages/workdetail/workdetail');
     expect(second.requests).toEqual(original.requests);
     expect(second.requests[0]).toMatchObject({ book_id: BOOK, page_num: '2', word_index: 4 });

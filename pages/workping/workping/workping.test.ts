@@ -58,6 +58,12 @@ describe('teacher’s review', () => {
       { comments: null, video: null },
       { comments: '', audio: '', video: '' },
     ],
+    // A comment the teacher typed as digits comes as a number; it is still the comment.
+    [
+      'a comment sent as a number',
+      { comments: 12, audio: '', video: '' },
+      { comments: '12', audio: '', video: '' },
+    ],
   ])('%s', async (_name, evaluation, want) => {
     const { t, s } = open(row(evaluation));
     await t.flush();

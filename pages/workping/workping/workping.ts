@@ -1,6 +1,7 @@
 import type { AppContext } from '@app/context';
 import { pictureAddress } from '@app/global-data';
 import { Screen, type Query } from '@app/screen';
+import { text } from '@app/read';
 import type { AudioPlayer } from '@platform/ports';
 
 /** A teacher's review of a submitted row; each kind is present when it is not "". */
@@ -21,8 +22,6 @@ export interface RowDetail {
 
 // A field the server leaves out or sends as null reads as absent rather than as a voice or
 // video at the address "null".
-const text = (v: unknown): string => (typeof v === 'string' ? v : '');
-
 /**
  * The review's voice player: one per run of the app, shared by every opening of the review
  * screen, so a voice started here plays on to its end after the screen has closed.

@@ -5,6 +5,7 @@
  */
 import { pictureAddress } from '@app/global-data';
 import { Screen } from '@app/screen';
+import { num, text } from '@app/read';
 
 /** One practised copybook, as the lists show it. */
 export interface PractisedBookRecord {
@@ -20,15 +21,6 @@ export interface PractisedBookRecord {
 
 /** The toast of a refused list. */
 export const NO_RESULT_TEXT = '无结果';
-
-const text = (v: unknown): string =>
-  v == null ? '' : typeof v === 'string' ? v : typeof v === 'object' ? '' : String(v);
-
-// A schedule that is not a number reads as nothing practised rather than as NaN in the text.
-const percent = (v: unknown): number => {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : 0;
-  return Number.isFinite(n) ? n : 0;
-};
 
 /** The bar's fill for a schedule: 0 to 100, whatever the server sent. */
 export const barWidth = (schedule: number): number => Math.max(0, Math.min(100, schedule));
@@ -63,7 +55,7 @@ export abstract class PractisedBooksScreen extends Screen {
         book_id: text(b.book_id),
         book_name: text(b.book_name),
         cover: pictureAddress(this.app.globalData, text(b.cover)),
-        schedule: percent(b.schedule),
+        schedule: num(b.schedule),
         update_at: text(b.update_at),
       }));
     this.loaded = true;
