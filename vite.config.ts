@@ -11,6 +11,7 @@ export default defineConfig({
     alias: {
       '@app': here('./app'),
       '@tqlsdk': here('./tqlsdk'),
+      '@wire': here('./wire'),
       '@writing': here('./writing'),
       '@platform': here('./platform'),
       '@pages': here('./pages'),

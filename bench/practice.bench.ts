@@ -15,7 +15,7 @@ import { Worker, isMainThread, parentPort, workerData } from 'node:worker_thread
 import type { AddressInfo } from 'node:net';
 import { buildServer } from '../server/src/app.ts';
 import { hashPassword } from '../server/src/auth/passwords.ts';
-import { readJsonBodies } from '../server/src/practice/index.ts';
+import { readJsonBodies } from '../server/src/practice/body.ts';
 import { buildContentSet, loadContent } from '../server/src/content/index.ts';
 import { loadCharacter } from '../server/src/content/strokes.ts';
 import { loadSettings } from '../server/src/settings.ts';

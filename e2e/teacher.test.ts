@@ -40,7 +40,7 @@ const screen = (route: string) => app.locator(`[data-route="${route}"]`).last();
 beforeAll(async () => {
   await mkdir(SHOTS, { recursive: true });
   stack = await startStack({
-    chromiumArgs: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
+    browserArgs: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
   });
   consoleContext = await stack.browser.newContext({
     viewport: { width: 1366, height: 900 },

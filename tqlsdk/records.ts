@@ -3,52 +3,20 @@
  * stored format, so they are spelt exactly as the SDK spells them.
  */
 
-/** The three dot types a pen reports; a screen treats any other value as a pen-up. */
-export type DotType = 'PEN_DOWN' | 'PEN_MOVE' | 'PEN_UP';
+import { DOT_FIELDS, type DotRecord } from '@wire/records';
+
+export type { DotType } from '@wire/records';
 
 /**
- * One sampled pen position. The position in page units is `x + fx / 100`, `y + fy / 100`.
- * The same record is handed to every subscriber of a publication, so nobody may change it:
- * screens take their own copy before they touch `pageID`, `ab_x` or `ab_y`.
+ * One sampled pen position: the wire's dot record. The position in page units is
+ * `x + fx / 100`, `y + fy / 100`. The same record is handed to every subscriber of a
+ * publication, so nobody may change it: screens take their own copy before they touch
+ * `pageID`, `ab_x` or `ab_y`.
  */
-export interface PenDot {
-  counter: number;
-  sectionID: number;
-  ownerID: number;
-  bookID: number;
-  pageID: number;
-  timeLong: number;
-  x: number;
-  y: number;
-  fx: number;
-  fy: number;
-  ab_x: number;
-  ab_y: number;
-  dotType: DotType | string;
-  force: number;
-  angle: number;
-  color: number;
-}
+export type PenDot = DotRecord;
 
 /** The sixteen fields of a `PenDot`, in the SDK's order; a stored dot keeps them in this order too. */
-export const PEN_DOT_FIELDS = [
-  'counter',
-  'sectionID',
-  'ownerID',
-  'bookID',
-  'pageID',
-  'timeLong',
-  'x',
-  'y',
-  'fx',
-  'fy',
-  'ab_x',
-  'ab_y',
-  'dotType',
-  'force',
-  'angle',
-  'color',
-] as const satisfies readonly (keyof PenDot)[];
+export const PEN_DOT_FIELDS = DOT_FIELDS;
 
 /** One pen found by a search, as the SDK lists it; `isme` is added by the screens. */
 export interface FoundDevice {

@@ -8,6 +8,8 @@
  * - `CellPoint`: canvas units measured from the left edge of one cell (`ab_x`, `ab_y`).
  */
 
+import { CELLS } from '@wire/records';
+
 declare const space: unique symbol;
 type In<S extends string> = { readonly [space]: S };
 
@@ -50,7 +52,8 @@ export const VIDEO_ZONE = { from: 14, to: 34 } as const;
 export const SUBMIT_ZONE = { from: 745, to: 766 } as const;
 
 export const ROWS = 9;
-export const CELLS = 8;
+/** Cells in a row: the wire records' count. */
+export { CELLS };
 
 /** The parameters with which one screen maps dots onto the 9 x 8 grid and the row canvas. */
 export interface PageGrid {

@@ -4,7 +4,17 @@
  * fixed.
  */
 import type { PenDot } from '@tqlsdk/records';
-import { CELLS } from './geometry';
+import {
+  CELLS,
+  isWritten,
+  type CellRecord,
+  type EmptyCell,
+  type RowRecord,
+  type WrittenCell,
+} from '@wire/records';
+
+export { isWritten };
+export type { CellRecord, EmptyCell, RowRecord, WrittenCell };
 
 /**
  * One accepted stroke point: a copy of the `PenDot` with its 16 fields in order, of which
@@ -13,17 +23,6 @@ import { CELLS } from './geometry';
  */
 export type StoredDot = PenDot;
 
-/** One cell: all its strokes' points in order of arrival. An unwritten cell has no fields. */
-export type CellRecord = EmptyCell | WrittenCell;
-export type EmptyCell = Record<string, never>;
-export interface WrittenCell {
-  standard: StoredDot[];
-  minute: number;
-}
-
-/** One row: exactly 8 cells, cell 1 first. */
-export type RowRecord = CellRecord[];
-
 /** The empty row; every reset copies it, so it is frozen. */
 export const writesmd: readonly EmptyCell[] = Object.freeze(
   Array.from({ length: CELLS }, () => Object.freeze({}) as EmptyCell),
@@ -31,9 +30,6 @@ export const writesmd: readonly EmptyCell[] = Object.freeze(
 
 /** A fresh empty row. */
 export const emptyRow = (): RowRecord => writesmd.map(() => ({}) as EmptyCell);
-
-export const isWritten = (cell: CellRecord | undefined): cell is WrittenCell =>
-  cell !== undefined && Array.isArray((cell as Partial<WrittenCell>).standard);
 
 /** The screen's own copy of a dot, with the page number raised by 1 as stored dots carry it. */
 export function ownCopy(dot: PenDot): StoredDot {

@@ -34,8 +34,8 @@ export interface StackOptions {
   env?: Record<string, string>;
   /** Size of the generated content set (default: one book of two pages, no videos). */
   content?: { books?: number; pages?: number; videos?: boolean };
-  /** More Chromium switches (the fake microphone of the console's voice review). */
-  chromiumArgs?: string[];
+  /** More Chromium switches, for a benchmark that needs the browser set up its own way. */
+  browserArgs?: string[];
 }
 
 /** A port that was free a moment ago on the loopback address. */
@@ -91,7 +91,7 @@ export async function startStack(o: StackOptions = {}): Promise<Stack> {
   try {
     await server.root.listen({ host: settings.host, port: rootPort });
     await server.practice.listen({ host: settings.host, port: practicePort });
-    browser = await launchChromium(o.chromiumArgs);
+    browser = await launchChromium(o.browserArgs);
   } catch (err) {
     await server.close();
     await rm(dataDir, { recursive: true, force: true });

@@ -1,5 +1,9 @@
 import { existsSync } from 'node:fs';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  type FastifyInstance,
+  type FastifyServerOptions,
+  type RouteOptions,
+} from 'fastify';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import type { Settings } from './settings.ts';
@@ -51,6 +55,8 @@ export interface BuildOptions {
   sqliteFile?: string;
   /** Copybook content; read from the settings' content folder when not given. */
   content?: Content;
+  /** Told of every route as it is added, with the listener's API (tests list the routes). */
+  onRoute?: (api: ApiKind, route: RouteOptions) => void;
 }
 
 export interface Server {
@@ -69,7 +75,12 @@ export interface Server {
   close(): Promise<void>;
 }
 
-function baseInstance(settings: Settings, kind: ApiKind, logger: FastifyServerOptions['logger']) {
+function baseInstance(
+  settings: Settings,
+  kind: ApiKind,
+  logger: FastifyServerOptions['logger'],
+  onRoute?: BuildOptions['onRoute'],
+) {
   const app = Fastify({
     logger,
     trustProxy: settings.trustProxy,
@@ -92,6 +103,7 @@ function baseInstance(settings: Settings, kind: ApiKind, logger: FastifyServerOp
       },
     },
   });
+  if (onRoute) app.addHook('onRoute', (route) => onRoute(kind, route));
   // The root listener's not-found answer depends on the path (API, app page or file).
   installEnvelope(app, kind, { notFound: kind === 'practice' });
   // The app posts JSON without a content-type header; such a body is read as JSON.
@@ -196,7 +208,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     maxAge: 600,
   };
 
-  const root = baseInstance(settings, 'account', logger);
+  const root = baseInstance(settings, 'account', logger, options.onRoute);
   if (!options.sms && !settings.devMode) {
     root.log.warn('no SMS gateway configured: SMS codes are refused until one is plugged in');
   }
@@ -222,7 +234,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
         : { ok: false, failure: Failures.signInAgain };
     },
   };
-  const practice = baseInstance(settings, 'practice', logger);
+  const practice = baseInstance(settings, 'practice', logger, options.onRoute);
   await practice.register(cors, corsOptions);
   refuseWhileClosing(practice, 'practice');
   await practice.register(formbody, { bodyLimit: settings.practiceBodyLimit });

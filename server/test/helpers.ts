@@ -3,7 +3,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
-import type { InjectOptions, LightMyRequestResponse } from 'fastify';
+import type { FastifySchema, InjectOptions, LightMyRequestResponse } from 'fastify';
 import { buildServer, type BuildOptions, type Server } from '../src/app.ts';
 import { loadSettings, type Settings } from '../src/settings.ts';
 import { hashPassword } from '../src/auth/passwords.ts';
@@ -19,7 +19,22 @@ export function testClock(start = Date.UTC(2026, 11, 22, 8, 0, 0)): TestClock {
   return { now: () => t, advance: (ms) => void (t += ms) };
 }
 
+/** A route as the server added it. */
+export interface ListedRoute {
+  api: 'account' | 'practice';
+  method: string;
+  /** the full path, prefix included */
+  url: string;
+  schema?: FastifySchema;
+  /** whom a practice route declares it acts for */
+  acts?: string;
+  /** what a teacher route declares it acts on */
+  teaches?: string;
+}
+
 export interface TestServer extends Server {
+  /** Every route of both listeners, as added (HEAD twins of GET routes left out). */
+  routes: ListedRoute[];
   /** The server's temporary data folder (SQLite file, uploads). */
   dir: string;
   clock: TestClock;
@@ -68,8 +83,27 @@ export async function buildTestServer(options: TestServerOptions = {}): Promise<
   });
   const clock = testClock();
   const pgSchema = databaseUrl ? `t_${randomBytes(6).toString('hex')}` : undefined;
+  const routes: ListedRoute[] = [];
   const server = await withSchemaLock(() =>
-    buildServer(settings, { now: clock.now, pgSchema, ...options.build }),
+    buildServer(settings, {
+      now: clock.now,
+      pgSchema,
+      ...options.build,
+      onRoute(api, route) {
+        options.build?.onRoute?.(api, route);
+        for (const method of [route.method].flat()) {
+          if (method === 'HEAD') continue;
+          routes.push({
+            api,
+            method,
+            url: route.url,
+            schema: route.schema,
+            acts: route.config?.acts,
+            teaches: route.config?.teaches,
+          });
+        }
+      },
+    }),
   );
 
   const rootInject = (opts: InjectOptions) => server.root.inject(opts);
@@ -79,6 +113,7 @@ export async function buildTestServer(options: TestServerOptions = {}): Promise<
     ...server,
     dir,
     clock,
+    routes,
     postgres: Boolean(databaseUrl),
     rootInject,
     practiceInject,

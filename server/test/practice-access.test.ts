@@ -1,15 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ACTS } from '../src/practice/access.ts';
 import type { RowRecord } from '../src/practice/records.ts';
 import { practiceWorld, recordedRow, type PracticeWorld } from './practice-support.ts';
 
-let w: PracticeWorld;
+// Built before the tests are collected: the table below is the server's own list of routes.
+const w: PracticeWorld = await practiceWorld();
 let row: RowRecord;
 let rowId: number;
 /** a second row of Alice's, for the delete of the table below */
 let doomedRowId: number;
 let spareClassId: number;
 beforeAll(async () => {
-  w = await practiceWorld();
   spareClassId = (
     await w.server.db
       .insertInto('classes')
@@ -57,65 +58,97 @@ const tokenOf = (who: Who): string | null =>
         ? 'A'.repeat(43)
         : null;
 
-/** Calls that act for Alice: each names her (or her row) and must answer her alone. */
-const CALLS: [string, 'GET' | 'POST', () => Record<string, unknown>][] = [
-  ['operation/operationwordone', 'GET', () => ({ id: rowId })],
-  [
-    'practice/get_word',
-    'GET',
-    () => ({ user_id: w.alice.id, book_id: book().id, page_num: 1, word_index: 0 }),
-  ],
-  ['operation/operationword', 'GET', () => ({ user_id: w.alice.id, operation_id: 0 })],
-  ['practice/list', 'GET', () => ({ id: w.alice.id })],
-  ['practice/get_page', 'GET', () => ({ user_id: w.alice.id, book_id: book().id, page_num: 1 })],
-  ['user/operation', 'GET', () => ({ id: w.alice.id })],
-  ['operation/get', 'GET', () => ({ user_id: w.alice.id })],
-  ['user/verdev', 'GET', () => ({ mac: 'AB:CD:00:00:00:09', uid: w.alice.id })],
-  ['user/bindev', 'GET', () => ({ mac: 'AB:CD:00:00:00:09', uid: w.alice.id })],
-  ['operation/clean', 'POST', () => ({ user_id: w.alice.id })],
-  [
-    'operation/addnew',
-    'POST',
-    () => ({
-      user_id: w.alice.id,
-      page_num: 1,
-      operation_id: 0,
-      book_id: book().id,
-      word_index: 1,
-      write_results: row,
-    }),
-  ],
-  [
-    'operation/add',
-    'POST',
-    () => ({ user_id: w.alice.id, id: book().id, page_num: 1, word_index: 1, data: [] }),
-  ],
-  [
-    'operation/pingscore',
-    'POST',
-    () => ({
-      user_id: w.alice.id,
-      book_id: book().id,
-      page_num: 1,
-      word_index: 1,
-      word: book().pages[0].rows[0].word,
-      standard: (row[0] as { standard: unknown[] }).standard,
-    }),
-  ],
-  ['user/vuseradd', 'POST', () => ({ user_id: w.alice.id, class_id: spareClassId })],
-  // Refused to the others; the owner's own delete, last, shows the row was there all along.
-  ['operation/operationworddel', 'GET', () => ({ id: doomedRowId })],
-];
+/**
+ * For every route that acts for a user: fields of a call in Alice's name (or naming her row)
+ * that succeeds for her. A route added without a case here fails the test below.
+ */
+const FIELDS: Record<string, () => Record<string, unknown>> = {
+  'operation/operationwordone': () => ({ id: rowId }),
+  'practice/get_word': () => ({
+    user_id: w.alice.id,
+    book_id: book().id,
+    page_num: 1,
+    word_index: 0,
+  }),
+  'operation/operationword': () => ({ user_id: w.alice.id, operation_id: 0 }),
+  'practice/list': () => ({ id: w.alice.id }),
+  'practice/get_page': () => ({ user_id: w.alice.id, book_id: book().id, page_num: 1 }),
+  'user/operation': () => ({ id: w.alice.id }),
+  'operation/get': () => ({ user_id: w.alice.id }),
+  'user/verdev': () => ({ mac: 'AB:CD:00:00:00:09', uid: w.alice.id }),
+  'user/bindev': () => ({ mac: 'AB:CD:00:00:00:09', uid: w.alice.id }),
+  'operation/clean': () => ({ user_id: w.alice.id }),
+  'operation/addnew': () => ({
+    user_id: w.alice.id,
+    page_num: 1,
+    operation_id: 0,
+    book_id: book().id,
+    word_index: 1,
+    write_results: row,
+  }),
+  'operation/add': () => ({
+    user_id: w.alice.id,
+    id: book().id,
+    page_num: 1,
+    word_index: 1,
+    data: [],
+  }),
+  'operation/pingscore': () => ({
+    user_id: w.alice.id,
+    book_id: book().id,
+    page_num: 1,
+    word_index: 1,
+    word: book().pages[0].rows[0].word,
+    standard: (row[0] as { standard: unknown[] }).standard,
+  }),
+  'user/vuseradd': () => ({ user_id: w.alice.id, class_id: spareClassId }),
+  // Refused to the others; the owner's own delete shows the row was there all along.
+  'operation/operationworddel': () => ({ id: doomedRowId }),
+};
+
+/** Routes that name nothing of Alice's: any signed-in user gets an answer, nobody else does. */
+const SIGNED_IN_ONLY: Record<string, () => Record<string, unknown>> = {
+  'user/classlist': () => ({}),
+};
+
+/** The practice routes as the server declares them: path below `/api/`, method, caller. */
+const declared = () =>
+  w.server.routes
+    // The teacher API has an access table of its own (teacher-api.test.ts).
+    .filter(
+      (r) =>
+        r.api === 'practice' && r.url.startsWith('/api/') && !r.url.startsWith('/api/teacher/'),
+    )
+    .map((r) => ({ path: r.url.replace(/^\/api\//, ''), method: r.method, acts: r.acts }));
 
 describe('access', () => {
+  it('knows every route: each declares whom it acts for, and each that acts for a user has a case', () => {
+    const routes = declared();
+    expect(routes.length).toBeGreaterThan(20);
+    for (const r of routes) expect(ACTS, r.path).toContain(r.acts);
+    const acting = routes.filter((r) => r.acts !== 'public').map((r) => r.path);
+    expect(acting.sort()).toEqual([...Object.keys(FIELDS), ...Object.keys(SIGNED_IN_ONLY)].sort());
+  });
+
+  it('lets anyone call a public route', async () => {
+    const open = declared().filter((r) => r.acts === 'public');
+    expect(open.length).toBeGreaterThan(0);
+    for (const r of open) {
+      const res = await w.call(r.method as 'GET' | 'POST', r.path, {}, { token: null });
+      expect(res.body.msg, r.path).not.toBe('登录已失效，请重新登录');
+      expect(res.status, r.path).not.toBe(401);
+    }
+  });
+
   it.each(
-    CALLS.flatMap(([path, method, fields]) =>
-      WHO.map((who) => [path, who, method, fields] as const),
-    ),
-  )('%s as %s', async (path, who, method, fields) => {
-    const r = await w.call(method, path, fields(), { token: tokenOf(who) });
+    declared()
+      .filter((r) => r.acts !== 'public')
+      .flatMap((r) => WHO.map((who) => [r.path, who, r.method, r.acts] as const)),
+  )('%s as %s', async (path, who, method) => {
+    const fields = FIELDS[path] ?? SIGNED_IN_ONLY[path];
+    const r = await w.call(method as 'GET' | 'POST', path, fields(), { token: tokenOf(who) });
     expect(r.status).toBeLessThan(500);
-    if (who === 'owner') {
+    if (who === 'owner' || (who === 'another student' && path in SIGNED_IN_ONLY)) {
       expect(r.body.code, JSON.stringify(r.body)).toBe(0);
       return;
     }

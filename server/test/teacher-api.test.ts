@@ -1,8 +1,8 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { Failures } from '../src/errors.ts';
-import { TeacherFailures as F } from '../src/teacher/failures.ts';
+import { Failures, Failures as F } from '../src/errors.ts';
+import { TEACHES } from '../src/teacher/access.ts';
 import { staffRepo } from '../src/teacher/staff.ts';
 import type { RowRecord } from '../src/practice/records.ts';
 import { createUser, signIn } from './helpers.ts';
@@ -154,6 +154,16 @@ const ROUTES: Route[] = [
 ];
 
 describe('who may call each teacher route', () => {
+  it('has a case for every teacher route the server declares', () => {
+    const declared = w.server.routes
+      .filter((r) => r.url.startsWith('/api/teacher/'))
+      .map((r) => `${r.method} ${r.url.replace('/api/teacher/', '')}`);
+    for (const r of w.server.routes.filter((x) => x.url.startsWith('/api/teacher/')))
+      expect(TEACHES, r.url).toContain(r.teaches);
+    // `me` names no object: its own cases follow the table.
+    expect(declared.sort()).toEqual([...ROUTES.map((r) => r.name), 'GET me'].sort());
+  });
+
   const cases = ROUTES.flatMap((r) => WHO.map((who) => [r.name, who, r] as const));
   it.each(cases)('%s by %s', async (_name, who, route) => {
     const { body } = await route.send(tokenOf(who));

@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
 import sharp from 'sharp';
-import { ApiError, Failures, accountOk } from '../errors.ts';
+import { ApiError, Failures } from '../errors.ts';
+import { accountOk } from '../http/envelope.ts';
 import { TOKEN_MAX, replySchema, type AccountContext } from './context.ts';
 
 /** The picture kinds an avatar may be, told by the file's first bytes, never by its name. */

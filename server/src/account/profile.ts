@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { ApiError, Failures, accountOk } from '../errors.ts';
+import { ApiError, Failures } from '../errors.ts';
+import { accountOk, accountShapedOk } from '../http/envelope.ts';
 import { checkPasswordPolicy, hashPassword, verifyPassword } from '../auth/passwords.ts';
 import { isUniqueViolation } from '../db/users.ts';
 import type { User } from '../db/schema.ts';
@@ -248,7 +249,7 @@ export function profileRoutes(app: FastifyInstance, ctx: AccountContext) {
           break;
         }
       }
-      return { code: 1, meeeage: '修改成功', message: '修改成功' };
+      return accountShapedOk('both', '修改成功');
     },
   );
 

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { ApiError, Failures, accountOk } from '../errors.ts';
+import { ApiError, Failures } from '../errors.ts';
+import { accountOk, accountShapedOk } from '../http/envelope.ts';
 import { checkPasswordPolicy, hashPassword, verifyPassword } from '../auth/passwords.ts';
 import { isUniqueViolation } from '../db/users.ts';
 import { fields, isPhone, replySchema, type AccountContext } from './context.ts';
@@ -128,7 +129,7 @@ export function signinRoutes(app: FastifyInstance, ctx: AccountContext) {
         req.log.warn({ err: e }, 'SMS gateway refused a message');
         throw new ApiError(Failures.smsFailed);
       }
-      return { success: 1, message: '验证码已发送' };
+      return accountShapedOk('sms', '验证码已发送');
     },
   );
 
@@ -155,7 +156,7 @@ export function signinRoutes(app: FastifyInstance, ctx: AccountContext) {
       const user = await users.byPhone(phone);
       if (!user) throw new ApiError(Failures.phoneUnknown);
       const token = await auth.issue(user.id);
-      return { code: 2, meeeage: '登录成功', id: user.id, token };
+      return accountOk('登录成功', { id: user.id, token }, 2);
     },
   );
 
@@ -202,7 +203,7 @@ export function signinRoutes(app: FastifyInstance, ctx: AccountContext) {
         if (isUniqueViolation(e)) throw new ApiError(Failures.phoneTaken);
         throw e;
       }
-      return { code: 2, meeeage: '注册成功，请登录' };
+      return accountOk('注册成功，请登录', {}, 2);
     },
   );
 }

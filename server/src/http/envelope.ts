@@ -1,3 +1,9 @@
+/**
+ * The envelopes of both APIs, success and refusal, and the one error handler that renders
+ * every refusal in them. The account API succeeds with `code` 1 and words its message in
+ * `meeeage`; the practice API succeeds with `code` 0, words it in `msg` and carries `data`.
+ * A few endpoints are read by the app from other fields; those are the shapes below.
+ */
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError, Failures, type Failure } from '../errors.ts';
 
@@ -15,6 +21,31 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     failureShape?: FailureShape;
   }
+}
+
+/**
+ * Account API success. Sign-in by SMS code and registration are judged by the app as
+ * succeeding with `code` 2.
+ */
+export function accountOk<T extends object>(meeeage: string, extra: T = {} as T, code: 1 | 2 = 1) {
+  return { code, meeeage, ...extra };
+}
+
+/** Account API success on a route whose answer the app reads from other fields. */
+export function accountShapedOk(shape: 'sms' | 'both', text: string) {
+  return shape === 'sms'
+    ? { success: 1, message: text }
+    : { code: 1, meeeage: text, message: text };
+}
+
+/** Practice API success: `code` 0; the `meeeage` shape repeats the message there. */
+export function practiceOk<T>(data: T, msg = '成功', shape?: 'meeeage') {
+  return shape === 'meeeage' ? { code: 0, msg, data, meeeage: msg } : { code: 0, msg, data };
+}
+
+/** A practice refusal that still carries `data`: the page the app shows in its place. */
+export function practiceRefusalWith<T>(failure: Failure, data: T) {
+  return { code: 1, msg: failure.text, data };
 }
 
 /** Renders a refusal in the envelope of the API and route it belongs to. */

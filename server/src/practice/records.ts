@@ -3,33 +3,31 @@
  * as they arrived. The field names and their order are the pen's own, and replays read them
  * back, so the shape is checked strictly before anything is stored.
  */
-import { PEN_DOT_FIELDS, type PenDot } from '../../../tqlsdk/records';
+import {
+  CELLS,
+  DOT_FIELDS,
+  isWritten,
+  type CellRecord as WireCell,
+  type DotRecord,
+  type RowRecord as WireRow,
+  type WrittenCell as WireWrittenCell,
+} from '../../../wire/records.ts';
+import { ApiError, Failures } from '../errors.ts';
 
-/** The 16 fields of a stored dot, in the order the app writes them: the pen dot's own. */
-export const DOT_FIELDS = PEN_DOT_FIELDS;
+export { CELLS, DOT_FIELDS, isWritten };
 
-/** One stroke point as the writing screens store it: a pen dot, its fields checked as sent. */
-export interface StoredDot extends Omit<PenDot, 'timeLong' | 'dotType'> {
-  /** the pen's sample time, passed through as the pen gives it (a number or its text) */
-  timeLong: number | string;
-  dotType: string;
-}
+/**
+ * A dot as the server receives and keeps it: the wire's dot record with its fields checked as
+ * sent, except that the pen's sample time is passed through as the pen gives it (a number or
+ * its text).
+ */
+export type StoredDot = Omit<DotRecord, 'timeLong'> & { timeLong: number | string };
 
-/** A written cell; an unwritten one is an empty record. */
-export interface WrittenCell {
-  standard: StoredDot[];
-  minute: number;
-}
-export type CellRecord = WrittenCell | Record<string, never>;
+/** The wire's cell and row over the dots as received. */
+export type WrittenCell = WireWrittenCell<StoredDot>;
+export type CellRecord = WireCell<StoredDot>;
 /** Exactly 8 cells, cell 1 first. */
-export type RowRecord = CellRecord[];
-
-/** Cells in a copybook row. */
-export const CELLS = 8;
-
-export function isWritten(cell: CellRecord): cell is WrittenCell {
-  return Array.isArray((cell as Partial<WrittenCell>).standard);
-}
+export type RowRecord = WireRow<StoredDot>;
 
 /** Upper bounds of what one request may carry; the defaults fit a full row comfortably. */
 export interface RecordLimits {
@@ -122,4 +120,18 @@ export function rowFault(value: unknown, limits: RecordLimits): string | null {
     if (fault) return fault;
   }
   return null;
+}
+
+/** The value as a row, or the refusal that names what is wrong with it. */
+export function checkedRow(value: unknown, limits: RecordLimits): RowRecord {
+  const fault = rowFault(value, limits);
+  if (fault) throw new ApiError(Failures.badRecord, `${Failures.badRecord.text}：${fault}`);
+  return value as RowRecord;
+}
+
+/** The value as a list of at most `max` dots, or the refusal that names what is wrong. */
+export function checkedDots(value: unknown, max: number, where: string): StoredDot[] {
+  const fault = dotListFault(value, max, where);
+  if (fault) throw new ApiError(Failures.badRecord, `${Failures.badRecord.text}：${fault}`);
+  return value as StoredDot[];
 }

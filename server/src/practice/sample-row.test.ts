@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { LIVE_GRID } from '../../../writing/geometry';
 import { mapDot, tiltOf } from '../../../writing/map-dot';
-import type { PenDot } from '../../../tqlsdk/records';
+import type { DotRecord as PenDot } from '../../../wire/records.ts';
 import { loadCharacter } from '../content/strokes.ts';
 import { sampleRow } from './sample-row.ts';
 

@@ -5,11 +5,11 @@
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { User } from '../db/schema.ts';
-import { ApiError, Failures } from '../errors.ts';
-import type { TokenCheck } from '../practice/index.ts';
+import { ApiError, Failures, Failures as F } from '../errors.ts';
+import { fieldsOf, givenToken } from '../practice/access.ts';
+import type { TokenCheck } from '../practice/context.ts';
 import { practiceDb, type PracticeDb } from '../practice/schema.ts';
 import type { Db } from '../db/index.ts';
-import { TeacherFailures as F } from './failures.ts';
 import { staffRepo } from './staff.ts';
 
 /**
@@ -112,13 +112,8 @@ export function installTeacherCheck(app: FastifyInstance, auth: TokenCheck, data
   app.addHook('preHandler', async (request) => {
     const teaches = request.routeOptions.config.teaches;
     if (teaches === undefined) return;
-    const q = (request.query ?? {}) as Record<string, unknown>;
-    const b = (
-      typeof request.body === 'object' && request.body !== null ? request.body : {}
-    ) as Record<string, unknown>;
-    const header = request.headers.token;
-    const given = (Array.isArray(header) ? header[0] : header) || q.token || b.token;
-    const result = await auth.authenticate(typeof given === 'string' ? given : null);
+    const { q, b } = fieldsOf(request);
+    const result = await auth.authenticate(givenToken(request));
     if (!result.ok) throw new ApiError(Failures.signInAgain);
     const user = result.user;
     if (teaches === 'teacher') {

@@ -18,7 +18,7 @@ import type { Content } from '../content/index.ts';
 import type { Db } from '../db/index.ts';
 import type { Settings } from '../settings.ts';
 import { Catalogue } from '../practice/catalogue.ts';
-import type { Scorer, TokenCheck } from '../practice/index.ts';
+import type { Scorer, TokenCheck } from '../practice/context.ts';
 import { practiceDb } from '../practice/schema.ts';
 import { displayTime, loadPracticeSettings } from '../practice/settings.ts';
 import { installTeacherCheck } from './access.ts';

@@ -11,8 +11,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import sharp from 'sharp';
 import { pictureKind, writeDurably } from '../account/avatar.ts';
-import { ApiError } from '../errors.ts';
-import { TeacherFailures as F } from './failures.ts';
+import { ApiError, Failures as F } from '../errors.ts';
 import type { TeacherSettings } from './settings.ts';
 
 const run = promisify(execFile);

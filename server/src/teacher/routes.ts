@@ -1,9 +1,10 @@
 /** The teacher API's routes; what each acts on is declared on it and checked by access.ts. */
 import type { MultipartFile, MultipartValue } from '@fastify/multipart';
 import type { FastifyRequest } from 'fastify';
-import { ApiError, practiceOk } from '../errors.ts';
+import { ApiError, Failures as F, type Failure } from '../errors.ts';
+import { practiceOk } from '../http/envelope.ts';
 import type { Catalogue } from '../practice/catalogue.ts';
-import type { Scorer } from '../practice/index.ts';
+import type { Scorer } from '../practice/context.ts';
 import { unpackRow } from '../practice/packing.ts';
 import { CELLS, isWritten, type RowRecord } from '../practice/records.ts';
 import { membersRepo, reviewsRepo, homeworkRepo } from '../practice/repos.ts';
@@ -11,7 +12,6 @@ import type { PracticeDb } from '../practice/schema.ts';
 import { staffRepo } from './staff.ts';
 import { teachingOf } from './access.ts';
 import type { TeacherApp } from './index.ts';
-import { TeacherFailures as F } from './failures.ts';
 import { storeAttachment, storeRecording, type RecordingKind } from './media.ts';
 import { teacherRepo } from './repo.ts';
 import * as S from './schemas.ts';
@@ -35,7 +35,7 @@ export interface TeacherContext {
 /** The form fields and files of a multipart request; a file over its cap is refused. */
 async function readForm(
   request: FastifyRequest,
-  files: Record<string, { maxBytes: number; tooLarge: (typeof F)[keyof typeof F] }>,
+  files: Record<string, { maxBytes: number; tooLarge: Failure }>,
 ): Promise<{ fields: Record<string, string>; files: Record<string, Buffer> }> {
   if (!request.isMultipart()) return { fields: {}, files: {} };
   const out = { fields: {} as Record<string, string>, files: {} as Record<string, Buffer> };
