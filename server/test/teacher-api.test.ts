@@ -11,6 +11,7 @@ import {
   TINY_PDF,
   codecsOf,
   teacherWorld,
+  webmVideo,
   webmVoice,
   type TeacherWorld,
 } from './teacher-support.ts';
@@ -334,6 +335,20 @@ describe('reviews', () => {
     const file = join(w.server.settings.uploadsDir, path.replace('/uploads/', ''));
     expect(await codecsOf(file)).toEqual(['aac']);
     expect((await readFile(file)).toString('latin1', 4, 8)).toBe('ftyp');
+  });
+
+  it('turn a recorded video into H.264 with AAC sound in MP4', async () => {
+    const { body } = await w.upload(
+      'review',
+      { submission_id: rowId },
+      { files: { video: await webmVideo(1) } },
+    );
+    expect(body.code).toBe(0);
+    const { video } = (body.data as { evaluation: { video: string } }).evaluation;
+    const path = new URL(video).pathname;
+    expect(path).toMatch(/^\/uploads\/reviews\/[0-9a-f]{32}\.mp4$/);
+    const file = join(w.server.settings.uploadsDir, path.replace('/uploads/', ''));
+    expect((await codecsOf(file)).sort()).toEqual(['aac', 'h264']);
   });
 
   it('replace the earlier review whole', async () => {

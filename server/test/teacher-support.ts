@@ -111,6 +111,40 @@ export async function webmVoice(seconds: number): Promise<Buffer> {
   }
 }
 
+/** A video as a browser's recorder makes one: VP8 pictures and Opus sound in WebM. */
+export async function webmVideo(seconds: number): Promise<Buffer> {
+  const file = join(
+    tmpdir(),
+    `scriblora-video-${process.pid}-${Math.random().toString(16).slice(2)}.webm`,
+  );
+  try {
+    await run('ffmpeg', [
+      '-hide_banner',
+      '-loglevel',
+      'error',
+      '-f',
+      'lavfi',
+      '-i',
+      `testsrc=size=320x240:rate=15:duration=${seconds}`,
+      '-f',
+      'lavfi',
+      '-i',
+      `sine=frequency=440:duration=${seconds}`,
+      '-c:v',
+      'libvpx',
+      '-b:v',
+      '300k',
+      '-c:a',
+      'libopus',
+      '-y',
+      file,
+    ]);
+    return await readFile(file);
+  } finally {
+    await rm(file, { force: true });
+  }
+}
+
 /** The codec names of a media file's streams, in order. */
 export async function codecsOf(file: string): Promise<string[]> {
   const { stdout } = await run('ffprobe', [
