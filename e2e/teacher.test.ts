@@ -222,6 +222,34 @@ describe('the teacher console with the app in Chromium', () => {
     await app.screenshot({ path: join(SHOTS, '4-student-review.png') });
   });
 
+  it('the class at a glance counts the row, draws the chart and exports it as CSV', async () => {
+    await desk.bringToFront();
+    await desk.keyboard.press('Escape');
+    await desk.reload();
+    await desk.getByTestId('menu-overview').click();
+    const student = desk
+      .getByTestId('overview-students')
+      .locator('tr')
+      .filter({ hasText: '李小明' });
+    await student.waitFor();
+    await desk.getByTestId('overview-chart').locator('canvas').waitFor();
+    const [download] = await Promise.all([
+      desk.waitForEvent('download'),
+      desk.getByTestId('export-csv').click(),
+    ]);
+    const csv = await new Promise<string>((resolve, reject) => {
+      void download.createReadStream().then((stream) => {
+        const chunks: Buffer[] = [];
+        stream.on('data', (c: Buffer) => chunks.push(c));
+        stream.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+        stream.on('error', reject);
+      }, reject);
+    });
+    expect(csv).toContain(HOMEWORK);
+    expect(csv).toMatch(/李小明,\d+,\d+,/);
+    await desk.screenshot({ path: join(SHOTS, '5-overview.png') });
+  });
+
   it('a class application from the profile is accepted in the console and the app shows it', async () => {
     // The school's administrator makes the seed teacher a teacher of a second class too.
     const staff = staffRepo(stack.server.db);
@@ -268,7 +296,7 @@ describe('the teacher console with the app in Chromium', () => {
     await desk.locator('.el-select-dropdown__item').filter({ hasText: second.name }).click();
     await desk.getByTestId('menu-class').click();
     await desk.getByTestId('applications').getByText('李小明').waitFor();
-    await desk.screenshot({ path: join(SHOTS, '5-application.png') });
+    await desk.screenshot({ path: join(SHOTS, '6-application.png') });
     await desk.getByTestId('applications').getByText('同意').click();
     await desk.getByTestId('students').getByText('李小明').waitFor();
 
