@@ -13,6 +13,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LIVE_GRID, PAGE_HEIGHT, PAGE_WIDTH } from '../writing/geometry.ts';
 import { printedLayout, type PageRect } from '../writing/inverse.ts';
 import { staffRepo } from '../server/src/teacher/staff.ts';
+import { pageErrors } from './support/browser.ts';
 import { REPO, signInThroughApi, startStack, type Stack } from './support/index.ts';
 
 const SHOTS = join(REPO, 'e2e', 'output', 'teacher');
@@ -47,8 +48,7 @@ beforeAll(async () => {
     locale: 'zh-CN',
   });
   desk = await consoleContext.newPage();
-  deskErrors = [];
-  desk.on('pageerror', (e) => deskErrors.push(String(e)));
+  deskErrors = pageErrors(desk);
 
   let context: BrowserContext;
   ({

@@ -63,7 +63,7 @@ describe('sms/verify-code', () => {
     const phone = freshPhone();
     const r = await s.account('POST', 'sms/verify-code', { mobile: phone }, { form: true });
     expect(r.body).toEqual({ success: 1, message: expect.any(String) });
-    expect(s.outbox?.lastCode(phone)).toMatch(/^\d{6}$/);
+    expect(await s.outbox?.lastCode(phone)).toMatch(/^\d{6}$/);
   });
 
   it.each([
