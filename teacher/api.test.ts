@@ -29,6 +29,23 @@ describe('TeacherApi', () => {
     expect(new Headers(asked[1].init?.headers).get('token')).toBe('T0K');
   });
 
+  it('signs out on the server once, and then sends no token', async () => {
+    const { asked, fetchFn } = scripted(
+      { code: 1, meeeage: '登录成功', data: { id: 7, token: 'T0K' } },
+      { code: 1, meeeage: '已退出登录' },
+    );
+    const api = new TeacherApi(CONFIG, fetchFn);
+    await api.signIn('13800000002', 'pw');
+    await api.signOut();
+    await api.signOut();
+    expect(asked.map((a) => a.url)).toEqual([
+      'http://h/index.php/api/user/login',
+      'http://h/index.php/api/user/logout',
+    ]);
+    expect(JSON.parse(String(asked[1].init?.body))).toEqual({ token: 'T0K' });
+    expect(api.token).toBe('');
+  });
+
   it.each([
     ['a refused sign-in', [{ code: 0, meeeage: '账号或密码错误' }], '账号或密码错误', false],
     ['a refusal of the teacher API', [{ code: 1, msg: '班级不存在' }], '班级不存在', false],

@@ -49,6 +49,18 @@ export class TeacherApi {
     this.token = data.token;
   }
 
+  /** Ends the session on the server (whatever it answers) and forgets the token. */
+  async signOut(): Promise<void> {
+    const token = this.token;
+    this.token = '';
+    if (token === '') return;
+    await this.json(`${this.config.servsersip}user/logout`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ token }),
+    }).catch(() => {});
+  }
+
   /** A GET of the teacher API; resolves with the reply's `data`. */
   get<T>(path: string, query: Record<string, string | number> = {}): Promise<T> {
     const q = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)]));
