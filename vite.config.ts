@@ -26,13 +26,14 @@ export default defineConfig({
     proxy: { '/config.json': process.env.SCRIBLORA_SERVER ?? 'http://127.0.0.1:8080' },
   },
   // The app and the virtual pen are two pages of one build so that they share an origin,
-  // which the BroadcastChannel link between them needs.
+  // which the BroadcastChannel link between them needs; the teacher console is the third.
   build: {
     outDir: 'dist',
     rollupOptions: {
       input: {
         app: here('./index.html'),
         pen: here('./pen/index.html'),
+        teacher: here('./teacher/index.html'),
       },
       // Vant's shared internals and the parts the entry screen draws (field, button, cell, icon,
       // loading) in one chunk instead of a dozen small ones, each a request and a stylesheet

@@ -15,6 +15,7 @@ const SOURCES = [
   'tqlsdk',
   'writing',
   'pen',
+  'teacher',
   'static',
   'public',
   'index.html',
