@@ -10,8 +10,6 @@ const build = appBuild();
 
 export default defineConfig({
   plugins: [vue(), vantIconFontAsFile(here('./node_modules/.cache/scriblora')), shellList(build)],
-  // The version and the update key are build settings (see scripts/app-build.ts).
-  define: { __SCRIBLORA_BUILD__: JSON.stringify(build) },
   resolve: {
     alias: {
       '@app': here('./app'),
@@ -22,24 +20,44 @@ export default defineConfig({
       '@pages': here('./pages'),
     },
   },
+  define: {
+    // Every component here, Vant's too, is written with `setup`: Vue's Options API support is
+    // left out of the bundle.
+    __VUE_OPTIONS_API__: 'false',
+    // The version and the update key are build settings (see scripts/app-build.ts).
+    __SCRIBLORA_BUILD__: JSON.stringify(build),
+  },
   // `npm run dev` serves the app from source; its runtime settings come from the running
   // server (`npm run server`), as they do in production.
   server: {
     proxy: { '/config.json': process.env.SCRIBLORA_SERVER ?? 'http://127.0.0.1:8080' },
   },
   // The app and the virtual pen are two pages of one build so that they share an origin,
-  // which the BroadcastChannel link between them needs.
+  // which the BroadcastChannel link between them needs; the teacher console is the third.
   build: {
     outDir: 'dist',
     rollupOptions: {
       input: {
         app: here('./index.html'),
         pen: here('./pen/index.html'),
+        teacher: here('./teacher/index.html'),
         sw: here('./platform/web/update/sw.ts'),
       },
-      // The worker's address is fixed (its scope is the folder it is served from).
+      // Vant's shared internals and the parts the entry screen draws (field, button, cell, icon,
+      // loading) in one chunk instead of a dozen small ones, each a request and a stylesheet
+      // of its own on the way to the first render.
       output: {
+        // The worker's address is fixed (its scope is the folder it is served from).
         entryFileNames: (chunk) => (chunk.name === 'sw' ? 'sw.js' : 'assets/[name]-[hash].js'),
+        codeSplitting: {
+          includeDependenciesRecursively: false,
+          groups: [
+            {
+              name: 'vant-base',
+              test: /node_modules\/(vant\/es\/(utils|composables|locale|icon|badge|loading|button|cell|config-provider|style|field)\/|@vant\/use|@vant\/popperjs)/,
+            },
+          ],
+        },
       },
     },
   },

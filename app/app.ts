@@ -15,7 +15,7 @@ import { createGlobalData, type GlobalData, type RuntimeSettings } from './globa
 import { Navigator, type NavHistory } from './navigator';
 import { Outbox } from './outbox';
 import { ENTRY_ROUTE } from './routes';
-import type { ScreenRegistry } from './screens';
+import type { ScreenRegistry } from './screen';
 import { AppStore } from './store';
 
 export interface AppOptions {

@@ -7,8 +7,7 @@
  */
 import type { InstalledVersion, Installer, LocalFile, PackageKind } from '../../ports';
 import { CURRENT_KEY, META_CACHE, SHELL_PREFIX, type ShellPointer } from './caches';
-import { importPublicKey, readPackage, type VerifiedPackage } from './package';
-import { policyForPage } from './policy';
+import type { VerifiedPackage } from './package';
 
 /** How long the installer waits for the worker to confirm that it serves the new shell. */
 const SWITCH_WAIT_MS = 5000;
@@ -51,11 +50,9 @@ export interface WebInstallerOptions {
 export class WebInstaller implements Installer {
   /** Packages that passed verification, by the downloaded file they came in. */
   private readonly verified = new WeakMap<LocalFile, VerifiedPackage>();
-  private readonly key: Promise<CryptoKey | null>;
+  private key: Promise<CryptoKey | null> | null = null;
 
-  constructor(private readonly o: WebInstallerOptions) {
-    this.key = importPublicKey(o.publicKey);
-  }
+  constructor(private readonly o: WebInstallerOptions) {}
 
   version(): InstalledVersion {
     return { ...this.o.installed };
@@ -63,6 +60,9 @@ export class WebInstaller implements Installer {
 
   async verify(file: LocalFile, _kind: PackageKind, expect: { code: number }): Promise<boolean> {
     try {
+      // The package reader is fetched with the first package, not with the app's first screen.
+      const { importPublicKey, readPackage } = await import('./package');
+      this.key ??= importPublicKey(this.o.publicKey);
       const bytes = new Uint8Array(await file.blob.arrayBuffer());
       const result = await readPackage(bytes, await this.key, {
         appName: this.o.installed.appName,
@@ -100,6 +100,7 @@ export class WebInstaller implements Installer {
       })
         .then((r) => r.headers.get('content-security-policy') ?? '')
         .catch(() => '');
+      const { policyForPage } = await import('./policy');
       const shell = await caches.open(name);
       for (const f of pkg.files) {
         const headers: Record<string, string> = {
@@ -179,15 +180,4 @@ function askToSwitch(worker: ServiceWorker): Promise<boolean> {
     };
     worker.postMessage({ type: 'switch' }, [channel.port2]);
   });
-}
-
-/** Registers the worker; where the browser has none, the app runs from the network. */
-export async function registerServiceWorker(url = 'sw.js'): Promise<void> {
-  const worker = globalThis.navigator?.serviceWorker;
-  if (!worker) return;
-  try {
-    await worker.register(url, { type: 'module', scope: './' });
-  } catch {
-    // an insecure origin or a browser that refuses: no offline use, nothing else changes
-  }
 }
