@@ -182,3 +182,16 @@ describe('what the HTTP parser refuses', () => {
     expect(JSON.parse(text)).toEqual(body);
   });
 });
+
+describe('fields longer than their stored column', () => {
+  it('a pen address of 41 characters is refused before it reaches the database', async () => {
+    const res = await s.practiceInject({
+      method: 'GET',
+      url: `/api/user/bindev?mac=${'A'.repeat(41)}&uid=${userId}`,
+      headers: { token },
+    });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ code: 1, msg: '请求参数有误：mac 过长' });
+    expect(unexpected()).toEqual([]);
+  });
+});

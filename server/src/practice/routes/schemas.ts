@@ -13,10 +13,11 @@ const token = str(100);
 const bookIdField = str(24);
 /** Any JSON value: the stroke records, checked by hand (see records.ts). */
 const anyJson = {} as const;
+/** A pen's address; no longer than the stored column (a real one has 17 characters). */
 const macField = {
   type: 'string',
   minLength: 1,
-  maxLength: 64,
+  maxLength: 40,
   pattern: '^[A-Za-z0-9:._-]+$',
 } as const;
 
