@@ -70,7 +70,7 @@ async function world(dir: string, content: Content, contentDir: string, rows: nu
     .values({ name: '基准校区' })
     .returning('id')
     .executeTakeFirstOrThrow();
-  const classes = [];
+  const classes: { id: number }[] = [];
   for (let i = 0; i < rows; i += BATCH) {
     const n = Math.min(BATCH, rows - i);
     classes.push(

@@ -8,6 +8,6 @@ import { isPostgres } from './migrations/helpers.ts';
  * takes a millisecond once analysed took hundreds before. SQLite plans from its indexes and
  * needs nothing here.
  */
-export async function refreshStatistics(db: Kysely<unknown>): Promise<void> {
-  if (isPostgres(db)) await sql`analyze`.execute(db);
+export async function refreshStatistics<T>(db: Kysely<T>): Promise<void> {
+  if (isPostgres(db as Kysely<unknown>)) await sql`analyze`.execute(db);
 }
