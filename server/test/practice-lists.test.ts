@@ -4,6 +4,7 @@
  */
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { refreshStatistics } from '../src/db/statistics.ts';
 import { LIST_SIZE_MAX } from '../src/practice/routes/schemas.ts';
 import { practiceWorld, recordedRow, type PracticeWorld } from './practice-support.ts';
 
@@ -106,5 +107,17 @@ describe.each([
     );
     expect(res.status).toBe(400);
     expect(res.body.code).toBe(1);
+  });
+});
+
+describe.runIf(process.env.DATABASE_URL)('statistics after a bulk load on PostgreSQL', () => {
+  it("are gathered for this server's tables", async () => {
+    await refreshStatistics(w.server.db);
+    const seen = await sql<{ schemaname: string; relname: string; analysed: boolean }>`
+      select schemaname, relname, last_analyze is not null as analysed
+      from pg_stat_user_tables where relname = 'submissions'`.execute(w.server.db);
+    const mine = await sql<{ s: string }>`select current_schema() as s`.execute(w.server.db);
+    const ours = seen.rows.filter((r) => r.schemaname === mine.rows[0].s);
+    expect(ours).toEqual([{ schemaname: mine.rows[0].s, relname: 'submissions', analysed: true }]);
   });
 });
