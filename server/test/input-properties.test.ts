@@ -201,24 +201,57 @@ function queryText(fields: Record<string, unknown>): string {
   return q.toString();
 }
 
-type Encoding = 'json' | 'form' | 'untyped' | 'cut' | 'text' | 'multipart' | 'query';
+type Encoding = 'json' | 'form' | 'untyped' | 'cut' | 'text' | 'multipart' | 'form-data' | 'query';
 const encodings = fc.oneof(
   { arbitrary: fc.constantFrom<Encoding>('json', 'untyped'), weight: 4 },
+  { arbitrary: fc.constant<Encoding>('form-data'), weight: 1 },
   { arbitrary: fc.constantFrom<Encoding>('form', 'cut', 'text', 'multipart', 'query'), weight: 1 },
 );
+
+/** The bytes of an uploaded file: noise, or a picture's first bytes followed by noise. */
+const fileBytes = fc
+  .tuple(
+    fc.constantFrom('', '89504e470d0a1a0a', 'ffd8ffe0', '524946460000000057454250'),
+    fc.uint8Array({ maxLength: 300 }),
+  )
+  .map(([head, rest]) => Buffer.concat([Buffer.from(head, 'hex'), rest]));
+
+/** A whole multipart form: each field as a text part, and the file as `photo`. */
+function formData(fields: Record<string, unknown>, file: Buffer): Buffer {
+  const b = 'scriblora-fuzz';
+  const parts: Buffer[] = [];
+  for (const [k, v] of Object.entries(fields)) {
+    const name = k.replace(/["\r\n]/g, '');
+    parts.push(
+      Buffer.from(`--${b}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n`),
+      Buffer.from(asText(v)),
+      Buffer.from('\r\n'),
+    );
+  }
+  parts.push(
+    Buffer.from(
+      `--${b}\r\nContent-Disposition: form-data; name="photo"; filename="a.png"\r\n` +
+        'Content-Type: image/png\r\n\r\n',
+    ),
+    file,
+    Buffer.from(`\r\n--${b}--\r\n`),
+  );
+  return Buffer.concat(parts);
+}
 
 function requestFor(
   route: ListedRoute,
   fields: Record<string, unknown>,
   encoding: Encoding,
   token: string | undefined,
+  file: Buffer,
 ) {
   const headers: Record<string, string> = token === undefined ? {} : { token };
   const query = route.method === 'GET' || encoding === 'query' ? queryText(fields) : '';
   const url = query ? `${route.url}?${query}` : route.url;
   if (route.method === 'GET') return { method: 'GET' as const, url, headers };
   const json = jsonText(fields);
-  const bodies: Record<Encoding, [string | undefined, string]> = {
+  const bodies: Record<Encoding, [string | undefined, string | Buffer]> = {
     json: ['application/json', json],
     form: ['application/x-www-form-urlencoded', queryText(fields)],
     untyped: [undefined, json],
@@ -228,6 +261,7 @@ function requestFor(
       'multipart/form-data; boundary=b',
       `--b\r\nContent-Disposition: form-data; name="f"\r\n\r\n${json}`,
     ],
+    'form-data': ['multipart/form-data; boundary=scriblora-fuzz', formData(fields, file)],
     query: ['application/json', '{}'],
   };
   const [type, payload] = bodies[encoding];
@@ -277,9 +311,10 @@ describe('generated malformed requests', () => {
               { arbitrary: fc.constant<string | undefined>(w.alice.token), weight: 4 },
               { arbitrary: fc.constantFrom(undefined, 'forged', 'x'.repeat(200)), weight: 1 },
             ),
-            async (fields, encoding, token) => {
+            fileBytes,
+            async (fields, encoding, token, file) => {
               lines.length = 0;
-              const req = requestFor(route, fields, encoding, token);
+              const req = requestFor(route, fields, encoding, token, file);
               const res = await inject(req);
               let body: unknown;
               try {
