@@ -4,8 +4,9 @@ import * as m002 from './002_practice.ts';
 import * as m003 from './003_practice_packed_rows.ts';
 import * as m004 from './004_shared_limits.ts';
 import * as m005 from './005_teachers.ts';
-import * as m006 from './006_update_store.ts';
-import * as m007 from './007_submission_keys.ts';
+import * as m006 from './006_list_indexes.ts';
+import * as m007 from './007_update_store.ts';
+import * as m008 from './008_submission_keys.ts';
 
 /**
  * Every migration, in order. A static list (not a folder scan) so the bundle and the tests
@@ -17,8 +18,9 @@ export const migrations: Record<string, Migration> = {
   '003_practice_packed_rows': m003,
   '004_shared_limits': m004,
   '005_teachers': m005,
-  '006_update_store': m006,
-  '007_submission_keys': m007,
+  '006_list_indexes': m006,
+  '007_update_store': m007,
+  '008_submission_keys': m008,
 };
 
 export const migrationProvider: MigrationProvider = {
