@@ -1,11 +1,4 @@
-import type {
-  FastifyBaseLogger,
-  FastifyInstance,
-  RawReplyDefaultExpression,
-  RawRequestDefaultExpression,
-  RawServerDefault,
-} from 'fastify';
-import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
+import type { TypedApp } from '../http/typed.ts';
 import type { Db } from '../db/index.ts';
 import type { UsersRepo } from '../db/users.ts';
 import type { Auth } from '../auth/tokens.ts';
@@ -17,13 +10,7 @@ import type { SmsProvider } from '../sms/provider.ts';
 import type { IdentityProvider } from '../identity/provider.ts';
 
 /** The account routes' instance: request types come from the route schemas. */
-export type AccountApp = FastifyInstance<
-  RawServerDefault,
-  RawRequestDefaultExpression,
-  RawReplyDefaultExpression,
-  FastifyBaseLogger,
-  JsonSchemaToTsProvider
->;
+export type AccountApp = TypedApp;
 
 /** Everything the account routes work with, handed in by the app factory. */
 export interface AccountContext {
