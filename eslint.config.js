@@ -18,13 +18,26 @@ const NO_VUE = {
   patterns: [{ regex: '^@vue/', message: 'The lower layers run without Vue.' }],
 };
 const SERVER = from(['server'], 'The app side meets the server only in wire/.');
-const APP_SIDE = ['app', 'pages', 'tqlsdk', 'writing', 'platform', 'pen'];
+const APP_SIDE = ['app', 'pages', 'tqlsdk', 'writing', 'platform', 'pen', 'teacher'];
+const PAGES = [
+  from(['pen', 'teacher'], 'The screens use neither the virtual pen nor the console.'),
+  SERVER,
+];
+const ACROSS =
+  "A screen folder never imports another screen's folder: what both use goes to pages/shared/.";
+/** An import of a folder of pages/ other than shared/, from a file `up` folders below pages/. */
+function otherScreens(up) {
+  return { regex: `^(\\.\\./){${up}}(?!shared/)[^./]|^@pages/(?!shared/)`, message: ACROSS };
+}
+// Beside a route's screens (pages/<dir>/) stand only their pictures and helpers.
+const SIBLING_SCREEN = { regex: '^\\.\\./(?!images/)[^./][^/]*/', message: ACROSS };
 
 /** `no-restricted-imports` for a folder: the given restrictions, and Vue too where asked. */
 function layer(files, restrictions, o = {}) {
   const vue = o.vue === false ? NO_VUE : { paths: [], patterns: [] };
   return {
     files,
+    ...(o.ignores ? { ignores: o.ignores } : {}),
     rules: {
       'no-restricted-imports': [
         'error',
@@ -37,33 +50,72 @@ function layer(files, restrictions, o = {}) {
 const layers = [
   layer(
     ['platform/**/*.{ts,vue}'],
-    [from(['app', 'pages', 'tqlsdk', 'writing', 'pen'], 'platform/ is the lowest layer.'), SERVER],
+    [
+      from(
+        ['app', 'pages', 'tqlsdk', 'writing', 'pen', 'teacher'],
+        'platform/ is the lowest layer.',
+      ),
+      SERVER,
+    ],
     { vue: false },
   ),
   layer(
     ['tqlsdk/**/*.{ts,vue}'],
-    [from(['app', 'pages', 'writing', 'pen'], 'tqlsdk/ imports only platform/ and wire/.'), SERVER],
+    [
+      from(
+        ['app', 'pages', 'writing', 'pen', 'teacher'],
+        'tqlsdk/ imports only platform/ and wire/.',
+      ),
+      SERVER,
+    ],
     { vue: false },
   ),
   layer(
     ['writing/**/*.{ts,vue}'],
-    [from(['app', 'pages', 'pen'], 'writing/ imports only tqlsdk/, platform/ and wire/.'), SERVER],
+    [
+      from(
+        ['app', 'pages', 'pen', 'teacher'],
+        'writing/ imports only tqlsdk/, platform/ and wire/.',
+      ),
+      SERVER,
+    ],
     { vue: false },
   ),
   layer(
     ['app/**/*.{ts,vue}'],
     [
-      from(['pages', 'pen'], 'app/ knows no screen: the registry above it (pages/) wires them.'),
+      from(
+        ['pages', 'pen', 'teacher'],
+        'app/ knows no screen: the registry above it (pages/) wires them.',
+      ),
       SERVER,
     ],
   ),
-  layer(
-    ['pages/**/*.{ts,vue}'],
-    [from(['pen'], 'The screens do not use the virtual pen.'), SERVER],
-  ),
+  layer(['pages/**/*.{ts,vue}'], PAGES),
+  // A file's depth under pages/ decides how many `../` reach pages/ again.
+  layer(['pages/shared/*.{ts,vue}'], [...PAGES, otherScreens(1)]),
+  layer(['pages/shared/*/*.{ts,vue}'], [...PAGES, otherScreens(2)]),
+  layer(['pages/shared/*/*/*.{ts,vue}'], [...PAGES, otherScreens(3)]),
+  layer(['pages/*/*.{ts,vue}'], [...PAGES, otherScreens(1)], { ignores: ['pages/shared/**'] }),
+  layer(['pages/*/*/*.{ts,vue}'], [...PAGES, otherScreens(2), SIBLING_SCREEN], {
+    ignores: ['pages/shared/**'],
+  }),
+  layer(['pages/*/*/*/*.{ts,vue}'], [...PAGES, otherScreens(3)], {
+    ignores: ['pages/shared/**'],
+  }),
   layer(
     ['pen/**/*.{ts,vue}'],
-    [from(['app', 'pages'], 'pen/ uses only tqlsdk/, writing/ and platform/.'), SERVER],
+    [from(['app', 'pages', 'teacher'], 'pen/ uses only tqlsdk/, writing/ and platform/.'), SERVER],
+  ),
+  layer(
+    ['teacher/**/*.{ts,vue}'],
+    [
+      from(
+        ['app', 'pages', 'pen'],
+        'teacher/ is a page of its own: it uses tqlsdk/, writing/, platform/, wire/ and static/.',
+      ),
+      SERVER,
+    ],
   ),
   layer(['server/**/*.ts'], [from(APP_SIDE, 'The server meets the app side only in wire/.')]),
   layer(['wire/**/*.ts'], [{ regex: '^(\\.\\./|@)', message: 'wire/ imports nothing.' }], {

@@ -5,14 +5,13 @@
  */
 import { markRaw } from 'vue';
 import { Screen } from '@app/screen';
-import type { TimerHandle } from '@platform/ports';
 import { type FoundDevice, type PenListRecord, emptyPenList } from '@tqlsdk/records';
 import type { ServiceRequest } from '@tqlsdk/tql-sdk';
 import { adapterToast, foundDevices } from '../../shared/pen-scan/pen-rows';
+import { PenLink } from '../../shared/pen-scan/pen-link';
 import { PenScan, locationOn } from '../../shared/pen-scan/pen-scan';
 
 export const CATALOGUE_ROUTE = 'pages/Calligraphy/Calligraphy';
-const RETRY_MS = 1000;
 const FIRST_PASS_MS = 2000;
 const REFRESH_MS = 1000;
 
@@ -31,8 +30,7 @@ export class BluetoothScreen extends Screen {
   workc = '';
   worki = '';
   private readonly scan = markRaw(new PenScan(this.app));
-  /** The next connection attempt after a readiness answer without services. */
-  private retryTimer: TimerHandle | null = null;
+  private readonly link = markRaw(new PenLink(this.app));
 
   override onLoad(): void {
     this.app.sdk.initBlueTooth(
@@ -132,41 +130,25 @@ export class BluetoothScreen extends Screen {
   }
 
   connectBlueTooth(device: FoundDevice): void {
-    this.deviceId = device.deviceId;
-    this.chooseitem = device;
-    this.failsum += 1;
-    this.app.sdk.createBlueToothConnection(
-      device.deviceId,
-      () => this.getBlueToothService(),
-      (err) => {
-        this.app.log('connection failed', device.deviceId, err);
-        const { globalData, nav } = this.app;
-        if (!globalData.linkPen) return;
-        globalData.tpye = 0;
-        this.openPen = true;
-        nav.push(CATALOGUE_ROUTE);
-      },
-    );
+    // A failed attempt ends here, unless a pen is linked already: then the catalogue opens.
+    this.link.connect(this, device, () => {
+      const { globalData, nav } = this.app;
+      if (!globalData.linkPen) return;
+      globalData.tpye = 0;
+      this.openPen = true;
+      nav.push(CATALOGUE_ROUTE);
+    });
   }
 
+  /** A ready link says so and opens the catalogue; a failed check is always tried again. */
   getBlueToothService(): void {
-    this.contentdata = { device: this.deviceId ?? '', sum: this.failsum };
-    this.app.sdk.getBlueToothService(
-      this.contentdata,
-      (res) => {
-        if (res.services.length === 0) return this.retry();
-        const { globalData, nav, platform } = this.app;
-        this.openPen = true;
-        platform.ui.toast('连接成功', 2000);
-        globalData.tpye = 0;
-        globalData.linkPen = true;
-        nav.push(CATALOGUE_ROUTE);
+    this.link.check(this, {
+      linked: () => {
+        this.app.platform.ui.toast('连接成功', 2000);
+        this.app.nav.push(CATALOGUE_ROUTE);
       },
-      (err) => {
-        this.app.log('readiness failed', this.contentdata, err);
-        this.retry();
-      },
-    );
+      retryFailure: () => true,
+    });
   }
 
   /** A single pass without the loop, unless connected; the indicator stops a second later. */
@@ -174,22 +156,4 @@ export class BluetoothScreen extends Screen {
     if (!this.openPen) this.searchBlueTooth();
     this.app.platform.timers.setTimeout(() => this.app.nav.stopPullDownRefresh(), REFRESH_MS);
   }
-
-  /**
-   * One pending retry at a time: a press of "连接" while attempts are under way starts an
-   * attempt of its own, and the two chains become one at their next retry instead of both
-   * going on for ever.
-   */
-  private retry(): void {
-    const timers = this.app.platform.timers;
-    timers.clearTimeout(this.retryTimer);
-    this.retryTimer = timers.setTimeout(() => {
-      this.retryTimer = null;
-      const device = this.chooseitem;
-      if (isDevice(device)) this.connectBlueTooth(device);
-    }, RETRY_MS);
-  }
 }
-
-const isDevice = (d: FoundDevice | Record<string, never>): d is FoundDevice =>
-  typeof (d as Partial<FoundDevice>).deviceId === 'string';

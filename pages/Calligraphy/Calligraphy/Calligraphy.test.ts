@@ -23,43 +23,8 @@ function open() {
   return { t, s };
 }
 
+// Listing and searching are the shared catalogue's, tested in pages/shared/catalogue/.
 describe('catalogue', () => {
-  it('lists every book on load, asking with the empty search text for the stored user', async () => {
-    const { t, s } = open();
-    await t.flush();
-    expect(t.http.last('book/list')!.data).toEqual({ book_name: '', user_id: '7' });
-    expect(s.booklist.map((b) => b.id)).toEqual(['a1', 'b2']);
-  });
-
-  it('typing sends nothing; a tap on the bar searches for the text', async () => {
-    const { t, s } = open();
-    await t.flush();
-    s.value = '行';
-    expect(t.http.calls('book/list')).toHaveLength(1);
-    s.Jum_search();
-    await t.flush();
-    expect(t.http.last('book/list')!.data.book_name).toBe('行');
-    expect(s.booklist.map((b) => b.id)).toEqual(['b2']);
-  });
-
-  it('an empty search sends book_name as the empty text', async () => {
-    const { t, s } = open();
-    s.value = '';
-    s.Jum_search();
-    await t.flush();
-    expect(t.http.calls('book/list').map((r) => r.data.book_name)).toEqual(['', '']);
-  });
-
-  it('keeps the list after a refusal and shows its message', async () => {
-    const { t, s } = open();
-    await t.flush();
-    t.http.reply('book/list', { code: 1, msg: '服务器忙' });
-    s.Jum_search();
-    await t.flush();
-    expect(t.ui.lastToast).toBe('服务器忙');
-    expect(s.booklist).toHaveLength(2);
-  });
-
   it('opens a book with its id and a name holding spaces, & and # unchanged', async () => {
     const { t, s } = open();
     await t.flush();

@@ -1,48 +1,13 @@
-import { Screen } from '@app/screen';
+import { type BookSummary, CatalogueScreen } from '../../shared/catalogue/catalogue';
 
-/** One copybook of the catalogue (`book/list`). */
-export interface BookSummary {
-  id: string | number;
-  textbook_name: string;
-  cover: string;
-  create_at: string;
-}
+export type { BookSummary };
 
 export const BOOK_ROUTE = 'pages/Post-details/Post-details';
 
-/** The copybook catalogue with its search bar. */
-export class CalligraphyScreen extends Screen {
-  /** The books shown, in the server's order. */
-  booklist: BookSummary[] = [];
-  /** The search field's text; typing alone sends nothing. */
-  value = '';
-  /** Numbers each search, so that an overtaken reply does not replace a newer list. */
-  private search = 0;
-
-  override onLoad(): void {
-    void this.getList('');
-  }
-
-  /** A tap on the search bar searches for the field's current text. */
-  Jum_search(): void {
-    void this.getList(this.value);
-  }
-
-  async getList(bookName: string): Promise<void> {
-    const ticket = ++this.search;
-    const result = await this.app.api.call<BookSummary[]>('book/list', { book_name: bookName });
-    if (ticket !== this.search) return;
-    if (result.kind === 'refused') this.app.platform.ui.toast(result.message);
-    if (result.kind !== 'ok') return;
-    this.booklist = Array.isArray(result.data) ? result.data : [];
-  }
-
+/** The copybook catalogue with its search bar; a row opens the book's copybook page. */
+export class CalligraphyScreen extends CatalogueScreen {
   /** A catalogue row: that book's copybook screen. */
-  Jum_bookdetails(book: BookSummary): void {
+  override Jum_bookdetails(book: BookSummary): void {
     this.app.nav.push(BOOK_ROUTE, { id: String(book.id), name: book.textbook_name });
-  }
-
-  Jum_back(): void {
-    this.app.nav.back();
   }
 }

@@ -1,9 +1,6 @@
-import type { AppContext } from '@app/context';
-import { pictureAddress } from '@app/global-data';
 import type { Query } from '@app/screen';
-import { text } from '@app/read';
 import type { AudioPlayer } from '@platform/ports';
-import { type RowDetail, WorkpingScreen } from '../../workping/workping/workping';
+import { type RowDetail, ReviewScreen, playerPerApp } from '../../shared/review/review';
 
 /** The character record (`data` of `practice/get_word`), as this screen reads it. */
 export interface CharacterRecord extends RowDetail {
@@ -11,23 +8,13 @@ export interface CharacterRecord extends RowDetail {
   standard?: unknown;
 }
 
-// A field the server leaves out or sends as null reads as absent, not as the address "null".
 /**
  * The voice player of the record details screen: made when the screen is first loaded and
  * shared by all its openings, so a voice comment plays on after its screen has closed, until
  * it ends or another record's voice is started. It is not the homework review's player: a
  * voice started there does not stop one started here.
  */
-const players = new WeakMap<AppContext, AudioPlayer>();
-
-export function recordPlayer(app: AppContext): AudioPlayer {
-  let player = players.get(app);
-  if (!player) {
-    player = app.platform.audio.createPlayer({ autoplay: true });
-    players.set(app, player);
-  }
-  return player;
-}
+export const recordPlayer = playerPerApp();
 
 /**
  * The record details screen ("练习记录"): one practised character with its completion, the
@@ -35,7 +22,7 @@ export function recordPlayer(app: AppContext): AudioPlayer {
  * homework review shows, for a character found by book, page and position instead of by
  * submission.
  */
-export class RecordDetailsScreen extends WorkpingScreen {
+export class RecordDetailsScreen extends ReviewScreen {
   /** The page number, from the route's `page_num`. */
   page = '';
   book_id = '';
@@ -52,7 +39,7 @@ export class RecordDetailsScreen extends WorkpingScreen {
   }
 
   /** `practice/get_word`; a refusal shows the server's message and leaves the values empty. */
-  override async load(): Promise<void> {
+  async load(): Promise<void> {
     const result = await this.app.api.call<CharacterRecord | null>('practice/get_word', {
       page_num: this.page,
       word_index: this.word_index,
@@ -60,19 +47,10 @@ export class RecordDetailsScreen extends WorkpingScreen {
     });
     if (result.kind === 'refused') this.app.platform.ui.toast(result.message);
     if (result.kind !== 'ok') return;
-    const data = result.data && typeof result.data === 'object' ? result.data : {};
-    this.comment = data;
-    const review = data.evaluation;
-    if (review && typeof review === 'object') {
-      this.comments = text(review.comments);
-      this.audio = text(review.audio);
-      this.video = text(review.video);
-    }
+    this.show(result.data);
   }
 
-  /** The voice picture: this screen's player takes the recording and starts it. */
-  override playAudio(): void {
-    if (this.audio === '') return;
-    recordPlayer(this.app).src = pictureAddress(this.app.globalData, this.audio);
+  protected override player(): AudioPlayer {
+    return recordPlayer(this.app);
   }
 }

@@ -2,6 +2,7 @@
 import { flushPromises, mount } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
 import { createTestApp } from '@app/testing';
+import { reviewReader } from '../../shared/review/testing';
 import type { RecordDetailsScreen } from './Record-details';
 import RecordDetailsView from './Record-details.vue';
 
@@ -18,17 +19,7 @@ async function mountWith(reply: unknown, hold = false) {
   await t.flush();
   const w = mount(RecordDetailsView, { props: { screen } });
   await flushPromises();
-  const filled = (name: string) => {
-    const el = w.get(`[data-testid="kind-${name}"]`);
-    const tag = el.classes('van-tag') ? el : el.get('.van-tag');
-    return !tag.classes('van-tag--plain');
-  };
-  const below = () =>
-    w
-      .findAll('[data-testid="review"] > [data-testid]')
-      .map((e) => e.attributes('data-testid'))
-      .filter((id) => !id?.startsWith('kind-'));
-  return { t, w, filled, below };
+  return { t, w, ...reviewReader(w) };
 }
 
 const data = { book_name: '楷书入门', word: '永', schedule: 50, average: 83 };

@@ -24,28 +24,12 @@ function open() {
   return { t, s, locksBefore };
 }
 
+// Listing and searching are the shared catalogue's, tested in pages/shared/catalogue/.
 describe('teaching-video list', () => {
-  it('lists every book for the stored user on load and leaves the orientation alone', async () => {
-    const { t, s, locksBefore } = open();
+  it('leaves the orientation alone', async () => {
+    const { t, locksBefore } = open();
     await t.flush();
-    expect(t.http.last('book/list')!.data).toEqual({ book_name: '', user_id: '7' });
-    expect(s.booklist.map((b) => b.id)).toEqual(['a1', 'b2']);
     expect(t.orientation.calls.slice(locksBefore)).toEqual([]);
-  });
-
-  it('a tap on the bar searches for the text; a refusal keeps the list and shows its message', async () => {
-    const { t, s } = open();
-    await t.flush();
-    s.value = '行';
-    expect(t.http.calls('book/list')).toHaveLength(1);
-    s.Jum_search();
-    await t.flush();
-    expect(s.booklist.map((b) => b.id)).toEqual(['b2']);
-    t.http.reply('book/list', { code: 1, msg: '服务器忙' });
-    s.Jum_search();
-    await t.flush();
-    expect(t.ui.lastToast).toBe('服务器忙');
-    expect(s.booklist.map((b) => b.id)).toEqual(['b2']);
   });
 
   it('a row opens that book’s video page with its id alone', async () => {

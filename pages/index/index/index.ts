@@ -7,10 +7,10 @@
 import { markRaw } from 'vue';
 import { num, text } from '@app/read';
 import { Screen } from '@app/screen';
-import type { TimerHandle } from '@platform/ports';
 import { type FoundDevice, type PenListRecord, emptyPenList } from '@tqlsdk/records';
 import type { ServiceRequest } from '@tqlsdk/tql-sdk';
 import { adapterToast, foundDevices } from '../../shared/pen-scan/pen-rows';
+import { PenLink } from '../../shared/pen-scan/pen-link';
 import { PenScan, locationOn } from '../../shared/pen-scan/pen-scan';
 
 export const BLUETOOTH_TAB = 'pages/Bluetooth/Bluetooth';
@@ -29,7 +29,6 @@ export const BANNERS = [
 /** The carousel moves on by itself this often, from the last picture back to the first. */
 export const BANNER_INTERVAL_MS = 3000;
 
-const RETRY_MS = 1000;
 const AFTER_READY_MS = 2000;
 /** From this attempt counter on, failed readiness checks are retried even with a pen linked. */
 const STUBBORN_FROM = 5;
@@ -48,12 +47,9 @@ export class IndexScreen extends Screen {
   failsum = 1;
   contentdata: ServiceRequest = { device: '', sum: 0 };
 
-  /**
-   * The one pending connection retry. Showing the screen again runs a readiness check of its
-   * own; keeping a single pending retry stops that from starting a second chain of attempts.
-   */
-  private retryTimer: TimerHandle | null = null;
   private readonly scan = markRaw(new PenScan(this.app));
+  /** Showing the screen again runs a readiness check of its own; the link keeps one chain. */
+  private readonly link = markRaw(new PenLink(this.app));
 
   override onLoad(): void {
     void this.Jum_task();
@@ -127,36 +123,18 @@ export class IndexScreen extends Screen {
   }
 
   connectBlueTooth(device: FoundDevice): void {
-    this.deviceId = device.deviceId;
-    this.chooseitem = device;
-    this.failsum += 1;
     // Connected or not, the readiness check tells whether the pen's data flows.
-    this.app.sdk.createBlueToothConnection(
-      device.deviceId,
-      () => this.getBlueToothService(),
-      (err) => {
-        this.app.log('connection failed', device.deviceId, err);
-        this.getBlueToothService();
-      },
-    );
+    this.link.connect(this, device, () => this.getBlueToothService());
   }
 
+  /**
+   * A ready link changes nothing visible; a failed check is tried again while no pen is
+   * linked, and from the fifth attempt on even with one.
+   */
   getBlueToothService(): void {
-    this.contentdata = { device: this.deviceId ?? '', sum: this.failsum };
-    this.app.sdk.getBlueToothService(
-      this.contentdata,
-      (res) => {
-        if (res.services.length === 0) return this.retry();
-        const { globalData } = this.app;
-        this.openPen = true;
-        globalData.tpye = 0;
-        globalData.linkPen = true;
-      },
-      (err) => {
-        this.app.log('readiness failed', this.contentdata, err);
-        if (this.failsum >= STUBBORN_FROM || !this.app.globalData.linkPen) this.retry();
-      },
-    );
+    this.link.check(this, {
+      retryFailure: () => this.failsum >= STUBBORN_FROM || !this.app.globalData.linkPen,
+    });
   }
 
   /** The new-homework count, fetched once when the screen loads. */
@@ -203,14 +181,5 @@ export class IndexScreen extends Screen {
   Jum_homework(): void {
     this.app.nav.push(HOMEWORK_ROUTE);
     void this.Jum_cleartask();
-  }
-
-  private retry(): void {
-    const timers = this.app.platform.timers;
-    timers.clearTimeout(this.retryTimer);
-    this.retryTimer = timers.setTimeout(() => {
-      this.retryTimer = null;
-      if (this.chooseitem) this.connectBlueTooth(this.chooseitem);
-    }, RETRY_MS);
   }
 }

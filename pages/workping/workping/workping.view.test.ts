@@ -2,6 +2,7 @@
 import { flushPromises, mount } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
 import { createTestApp } from '@app/testing';
+import { reviewReader } from '../../shared/review/testing';
 import type { WorkpingScreen } from './workping';
 import WorkpingView from './workping.vue';
 
@@ -19,19 +20,7 @@ async function mountWith(evaluation: unknown) {
   await t.flush();
   const w = mount(WorkpingView, { props: { screen } });
   await flushPromises();
-  // Test utils stub the tag's transition, which then carries the attributes itself.
-  const filled = (name: string) => {
-    const el = w.get(`[data-testid="kind-${name}"]`);
-    const tag = el.classes('van-tag') ? el : el.get('.van-tag');
-    return !tag.classes('van-tag--plain');
-  };
-  // What the review box shows below its labels, in order.
-  const below = () =>
-    w
-      .findAll('[data-testid="review"] > [data-testid]')
-      .map((e) => e.attributes('data-testid'))
-      .filter((id) => !id?.startsWith('kind-'));
-  return { t, w, filled, below };
+  return { t, w, ...reviewReader(w) };
 }
 
 describe('review view', () => {

@@ -1,13 +1,13 @@
 import { randomBytes } from 'node:crypto';
 import { mkdir, open, rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import sharp from 'sharp';
 import { ApiError, Failures } from '../errors.ts';
 import { accountOk } from '../http/envelope.ts';
 import { readMultipart } from '../http/multipart.ts';
-import { TOKEN_MAX, replySchema, type AccountContext } from './context.ts';
+import { TOKEN_MAX, fields, replySchema, type AccountApp, type AccountContext } from './context.ts';
 
 /** The picture kinds an avatar may be, told by the file's first bytes, never by its name. */
 export function pictureKind(bytes: Buffer): 'png' | 'jpeg' | 'webp' | null {
@@ -44,7 +44,7 @@ export async function writeDurably(path: string, data: Buffer): Promise<void> {
 }
 
 /** `User/picup`: a new avatar, checked, re-encoded and stored under a generated name. */
-export async function avatarRoutes(app: FastifyInstance, ctx: AccountContext): Promise<void> {
+export async function avatarRoutes(app: AccountApp, ctx: AccountContext): Promise<void> {
   const { settings } = ctx;
   await app.register(async (scope) => {
     await scope.register(multipart, {
@@ -58,14 +58,12 @@ export async function avatarRoutes(app: FastifyInstance, ctx: AccountContext): P
       },
     });
 
-    scope.post<{ Querystring: { token?: string } }>(
+    // A registered scope starts without the parent's type provider.
+    scope.withTypeProvider<JsonSchemaToTsProvider>().post(
       '/User/picup',
       {
         schema: {
-          querystring: {
-            type: 'object',
-            properties: { token: { type: 'string', maxLength: TOKEN_MAX } },
-          },
+          querystring: fields({ token: TOKEN_MAX }),
           response: replySchema({
             data: { type: 'object', properties: { pic: { type: 'string' } } },
           }),

@@ -1,3 +1,4 @@
+import type { TypedApp } from '../http/typed.ts';
 import type { Db } from '../db/index.ts';
 import type { UsersRepo } from '../db/users.ts';
 import type { Auth } from '../auth/tokens.ts';
@@ -7,6 +8,9 @@ import type { Settings } from '../settings.ts';
 import type { SmsCodes } from '../sms/codes.ts';
 import type { SmsProvider } from '../sms/provider.ts';
 import type { IdentityProvider } from '../identity/provider.ts';
+
+/** The account routes' instance: request types come from the route schemas. */
+export type AccountApp = TypedApp;
 
 /** Everything the account routes work with, handed in by the app factory. */
 export interface AccountContext {
@@ -49,19 +53,31 @@ export const envelopeFields = {
 } as const;
 
 /** A 200 reply schema: the envelope plus the endpoint's own fields. */
-export function replySchema(extra: Record<string, unknown> = {}) {
-  return { 200: { type: 'object', properties: { ...envelopeFields, ...extra } } };
+export function replySchema<const E extends Record<string, object> = Record<never, never>>(
+  extra?: E,
+) {
+  return {
+    200: { type: 'object', properties: { ...envelopeFields, ...(extra ?? ({} as E)) } },
+  } as const;
 }
 
-/** A request schema of string fields; `required` must be present (they may still be empty). */
-export function fields(props: Record<string, number>, required: string[] = []) {
-  return {
-    type: 'object',
-    required,
-    properties: Object.fromEntries(
-      Object.entries(props).map(([k, max]) => [k, { type: 'string', maxLength: max }]),
-    ),
-  } as const;
+type StringFields<P extends Record<string, number>> = {
+  [K in keyof P]: { type: 'string'; maxLength: P[K] };
+};
+
+/**
+ * A request schema of string fields, each with its longest length; `required` must be present
+ * (they may still be empty). Typed as the literal schema it builds, so that the type provider
+ * derives the request's type from it.
+ */
+export function fields<
+  const P extends Record<string, number>,
+  const R extends readonly (keyof P & string)[] = [],
+>(props: P, required?: R) {
+  const properties = Object.fromEntries(
+    Object.entries(props).map(([k, max]) => [k, { type: 'string', maxLength: max }]),
+  ) as StringFields<P>;
+  return { type: 'object', required: (required ?? []) as R, properties } as const;
 }
 
 export const TOKEN_MAX = 100;

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { AccountContext } from './context.ts';
 import { signinRoutes } from './signin.ts';
 import { profileRoutes } from './profile.ts';
@@ -8,7 +9,8 @@ export type { AccountContext } from './context.ts';
 
 /** The account API, registered under `index.php/api` on the root listener. */
 export async function accountApi(app: FastifyInstance, ctx: AccountContext): Promise<void> {
-  signinRoutes(app, ctx);
-  profileRoutes(app, ctx);
-  await avatarRoutes(app, ctx);
+  const typed = app.withTypeProvider<JsonSchemaToTsProvider>();
+  signinRoutes(typed, ctx);
+  profileRoutes(typed, ctx);
+  await avatarRoutes(typed, ctx);
 }

@@ -1,10 +1,16 @@
-import type { FastifyInstance } from 'fastify';
 import { ApiError, Failures } from '../errors.ts';
 import { accountOk, accountShapedOk } from '../http/envelope.ts';
 import { checkPasswordPolicy, hashPassword, verifyPassword } from '../auth/passwords.ts';
 import { isUniqueViolation } from '../db/users.ts';
 import type { User } from '../db/schema.ts';
-import { TOKEN_MAX, fields, isPhone, replySchema, type AccountContext } from './context.ts';
+import {
+  TOKEN_MAX,
+  fields,
+  isPhone,
+  replySchema,
+  type AccountApp,
+  type AccountContext,
+} from './context.ts';
 import { verifiedSocialIdentity } from './social.ts';
 
 const record = {
@@ -47,6 +53,8 @@ const tokenQuery = fields({ token: TOKEN_MAX }, ['token']);
 
 const UPDATE_TYPES = ['name', 'sex', 'phone', 'birthday', 'home', 'sch_id'] as const;
 type UpdateType = (typeof UPDATE_TYPES)[number];
+const isUpdateType = (t: string): t is UpdateType =>
+  (UPDATE_TYPES as readonly string[]).includes(t);
 
 /** A calendar date "YYYY-MM-DD" that exists, from 1900 up to today. */
 function isBirthday(value: string, today: number): boolean {
@@ -60,7 +68,7 @@ function isBirthday(value: string, today: number): boolean {
 }
 
 /** The profile, settings screen and editing: `User/showinfo`, `UserInfo`, `User/updateinfoone`, ... */
-export function profileRoutes(app: FastifyInstance, ctx: AccountContext) {
+export function profileRoutes(app: AccountApp, ctx: AccountContext) {
   const { users, auth, codes } = ctx;
 
   async function profileOf(user: User) {
@@ -92,7 +100,7 @@ export function profileRoutes(app: FastifyInstance, ctx: AccountContext) {
     };
   }
 
-  app.get<{ Querystring: { token: string } }>(
+  app.get(
     '/User/showinfo',
     { schema: { querystring: tokenQuery, response: replySchema({ data: profileData }) } },
     async (req) => {
@@ -101,7 +109,7 @@ export function profileRoutes(app: FastifyInstance, ctx: AccountContext) {
     },
   );
 
-  app.get<{ Querystring: { token: string } }>(
+  app.get(
     '/UserInfo',
     { schema: { querystring: tokenQuery, response: replySchema({ data: summaryData }) } },
     async (req) => {
@@ -118,7 +126,7 @@ export function profileRoutes(app: FastifyInstance, ctx: AccountContext) {
     },
   );
 
-  app.get<{ Querystring: { token: string } }>(
+  app.get(
     '/User/city',
     {
       schema: {
@@ -132,17 +140,7 @@ export function profileRoutes(app: FastifyInstance, ctx: AccountContext) {
     },
   );
 
-  app.post<{
-    Body: {
-      token: string;
-      openid: string;
-      code: string;
-      name?: string;
-      sex?: string;
-      pic?: string;
-      unionid?: string;
-    };
-  }>(
+  app.post(
     '/User/bindwx',
     {
       schema: {
@@ -174,7 +172,7 @@ export function profileRoutes(app: FastifyInstance, ctx: AccountContext) {
     },
   );
 
-  app.get<{ Querystring: { token: string; type: string; value: string; verifyCode?: string } }>(
+  app.get(
     '/User/updateinfoone',
     {
       // The editing screen reads this endpoint's message from `message` for some kinds and
@@ -196,8 +194,8 @@ export function profileRoutes(app: FastifyInstance, ctx: AccountContext) {
     },
     async (req) => {
       const { user } = await auth.requireUser(req.query.token);
-      const type = req.query.type as UpdateType;
-      if (!UPDATE_TYPES.includes(type)) throw new ApiError(Failures.badType);
+      const { type } = req.query;
+      if (!isUpdateType(type)) throw new ApiError(Failures.badType);
       const value = req.query.value.trim();
       const t = ctx.now();
       switch (type) {
@@ -253,7 +251,7 @@ export function profileRoutes(app: FastifyInstance, ctx: AccountContext) {
     },
   );
 
-  app.post<{ Body: { token: string; password: string; new_psw: string } }>(
+  app.post(
     '/User/repass',
     {
       schema: {

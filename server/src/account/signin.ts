@@ -1,10 +1,16 @@
-import type { FastifyInstance } from 'fastify';
 import { ApiError, Failures } from '../errors.ts';
 import { accountOk, accountShapedOk } from '../http/envelope.ts';
 import { checkPasswordPolicy, hashPassword, verifyPassword } from '../auth/passwords.ts';
 import { isUniqueViolation } from '../db/users.ts';
 import type { RateLimiter } from '../auth/rate-limit.ts';
-import { TOKEN_MAX, fields, isPhone, replySchema, type AccountContext } from './context.ts';
+import {
+  TOKEN_MAX,
+  fields,
+  isPhone,
+  replySchema,
+  type AccountApp,
+  type AccountContext,
+} from './context.ts';
 import { verifiedSocialIdentity } from './social.ts';
 
 const signedIn = replySchema({
@@ -45,10 +51,10 @@ async function takeBoth(
  * Sign-in by password, by social account and by SMS code; registration; SMS codes;
  * sign-out.
  */
-export function signinRoutes(app: FastifyInstance, ctx: AccountContext) {
+export function signinRoutes(app: AccountApp, ctx: AccountContext) {
   const { users, auth, codes, limits, throttle } = ctx;
 
-  app.post<{ Body: { phone: string; password: string } }>(
+  app.post(
     '/user/login',
     {
       schema: {
@@ -89,16 +95,7 @@ export function signinRoutes(app: FastifyInstance, ctx: AccountContext) {
     },
   );
 
-  app.post<{
-    Body: {
-      openid: string;
-      code: string;
-      name?: string;
-      sex?: string;
-      pic?: string;
-      unionid?: string;
-    };
-  }>(
+  app.post(
     '/user/zcwx',
     {
       schema: {
@@ -140,7 +137,7 @@ export function signinRoutes(app: FastifyInstance, ctx: AccountContext) {
     },
   );
 
-  app.post<{ Body: { mobile: string } }>(
+  app.post(
     '/sms/verify-code',
     {
       config: { failureShape: 'sms' },
@@ -177,7 +174,7 @@ export function signinRoutes(app: FastifyInstance, ctx: AccountContext) {
     },
   );
 
-  app.post<{ Body: { phone: string; verifyCode: string } }>(
+  app.post(
     '/user/codelogin',
     {
       schema: {
@@ -204,7 +201,7 @@ export function signinRoutes(app: FastifyInstance, ctx: AccountContext) {
     },
   );
 
-  app.post<{ Body: { mobile: string; password: string; verifyCode: string } }>(
+  app.post(
     '/user/zc',
     {
       schema: {
@@ -248,7 +245,7 @@ export function signinRoutes(app: FastifyInstance, ctx: AccountContext) {
     },
   );
 
-  app.post<{ Body: { token: string } }>(
+  app.post(
     '/user/logout',
     { schema: { body: fields({ token: TOKEN_MAX }, ['token']), response: replySchema() } },
     async (req) => {

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { Settings } from '../settings.ts';
 import type { SmsOutbox } from '../sms/provider.ts';
 import {
@@ -46,10 +47,11 @@ export async function devPages(
   opts: { settings: Settings; outbox: SmsOutbox | null; identity: DevIdentityProvider | null },
 ) {
   const { settings, outbox, identity } = opts;
+  const typed = app.withTypeProvider<JsonSchemaToTsProvider>();
 
   if (outbox) {
     // For tests and scripts: the newest code of one number, or of every number.
-    app.get<{ Querystring: { phone?: string } }>(
+    typed.get(
       '/dev/sms.json',
       {
         schema: {
@@ -87,7 +89,7 @@ export async function devPages(
   }
 
   if (identity) {
-    app.get<{ Querystring: { redirect?: string } }>(
+    typed.get(
       '/dev/identity',
       { schema: { querystring: { type: 'object', properties: { redirect: text } } } },
       async (req, reply) => {
@@ -114,17 +116,7 @@ export async function devPages(
       },
     );
 
-    app.get<{
-      Querystring: {
-        redirect?: string;
-        i?: string;
-        openId?: string;
-        nickName?: string;
-        gender?: string;
-        avatarUrl?: string;
-        unionId?: string;
-      };
-    }>(
+    typed.get(
       '/dev/identity/pick',
       {
         schema: {

@@ -2,14 +2,7 @@
  * What the practice routes work with, built once by the plugin (`index.ts`) and handed to each
  * route module, as the account routes get their `AccountContext`.
  */
-import type {
-  FastifyBaseLogger,
-  FastifyInstance,
-  RawReplyDefaultExpression,
-  RawRequestDefaultExpression,
-  RawServerDefault,
-} from 'fastify';
-import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
+import type { TypedApp } from '../http/typed.ts';
 import type { Content, ContentBook } from '../content/index.ts';
 import type { User } from '../db/schema.ts';
 import { ApiError, Failures } from '../errors.ts';
@@ -44,13 +37,7 @@ export interface TokenCheck {
 }
 
 /** The practice instance with request types taken from the route schemas. */
-export type PracticeApp = FastifyInstance<
-  RawServerDefault,
-  RawRequestDefaultExpression,
-  RawReplyDefaultExpression,
-  FastifyBaseLogger,
-  JsonSchemaToTsProvider
->;
+export type PracticeApp = TypedApp;
 
 export interface PracticeContext {
   books: Catalogue;

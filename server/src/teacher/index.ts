@@ -4,14 +4,8 @@
  * voice and video, and the class at a glance. Registered by the app factory under
  * `/api/teacher` on the practice listener, with the practice envelope and the same tokens.
  */
-import type {
-  FastifyBaseLogger,
-  FastifyInstance,
-  FastifyPluginAsync,
-  RawReplyDefaultExpression,
-  RawRequestDefaultExpression,
-  RawServerDefault,
-} from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
+import type { TypedApp } from '../http/typed.ts';
 import multipart from '@fastify/multipart';
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { Content } from '../content/index.ts';
@@ -26,13 +20,7 @@ import { teacherRoutes } from './routes.ts';
 import { loadTeacherSettings, type TeacherSettings } from './settings.ts';
 
 /** The teacher instance with request types taken from the route schemas. */
-export type TeacherApp = FastifyInstance<
-  RawServerDefault,
-  RawRequestDefaultExpression,
-  RawReplyDefaultExpression,
-  FastifyBaseLogger,
-  JsonSchemaToTsProvider
->;
+export type TeacherApp = TypedApp;
 
 export const TEACHER_PREFIX = '/api/teacher';
 
