@@ -3,8 +3,8 @@
  * The writing screen opened by the pen, with its code fetched on opening as in the app: the
  * frame is mounted, and the pen writes on while the screen's code is still on its way.
  */
-import { flushPromises, mount } from '@vue/test-utils';
-import { describe, expect, it, vi } from 'vitest';
+import { type VueWrapper, flushPromises, mount } from '@vue/test-utils';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import App from '@app/App.vue';
 import type { AppContext } from '@app/context';
 import type { ScreenRegistry } from '@app/screen';
@@ -52,6 +52,20 @@ function threeStrokes(emit: (d: PenDot) => void) {
   return p.dots;
 }
 
+const mounted: VueWrapper[] = [];
+
+// The frame fetches its parts when first shown; on a loaded machine they can still be on their
+// way when a test ends, and would then render into a torn-down document.
+afterEach(async () => {
+  await Promise.all([
+    import('@app/frame-parts'),
+    import('@app/TabBar.vue'),
+    import('@app/Placeholder.vue'),
+  ]);
+  await flushPromises();
+  for (const w of mounted.splice(0)) w.unmount();
+});
+
 /** An app whose writing screen arrives when `arrive` is called; the frame is mounted. */
 function lazyApp() {
   let arrive = () => {};
@@ -64,7 +78,7 @@ function lazyApp() {
   const t = createTestApp({ screens: registry, autoReady: false, stored: { uid: '7' } });
   t.http.reply('book/get/video_page', pageReply());
   t.platform.canvas.pictures.set(backgroundUrl, { width: 2567, height: 377 });
-  mount(App, { props: { app: t, registry }, attachTo: document.body });
+  mounted.push(mount(App, { props: { app: t, registry }, attachTo: document.body }));
   t.nav.switchTab('pages/index/index');
   return { t, arrive, load };
 }
