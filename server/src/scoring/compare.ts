@@ -46,8 +46,8 @@ export const LIMITS = {
    * A stroke (over `minLength`) is too short below this share of its median, too long beyond
    * this share of the stroke as drawn (run on to its ends and to the strokes it meets).
    */
-  short: 0.65,
-  long: 1.3,
+  short: 0.6,
+  long: 1.4,
   /** Or beyond this share of the stroke run on to the strokes its ends head for. */
   overReach: 1.1,
   minLength: 150,
