@@ -139,10 +139,13 @@ describe('the cell', () => {
     const direct = score(dotsIn(LIVE_CELL, KOU), '口');
     const stored = score(writeCell(KOU), '口');
     expect({ ...direct, picture: undefined }).toEqual({ ...stored, picture: undefined });
-    // The pictures differ only by the pen's rounding of the stored dots.
-    const ink = (r: typeof direct) => r.picture!.ink.flat();
-    expect(ink(direct)).toHaveLength(ink(stored).length);
-    ink(direct).forEach((v, i) => expect(Math.abs(v - ink(stored)[i])).toBeLessThanOrEqual(3));
+    // The pictures differ only by how densely each path sampled the same lines.
+    const ends = (r: typeof direct) =>
+      r.picture!.ink.map((l) => [...l.slice(0, 2), ...l.slice(-2)]);
+    expect(ends(direct)).toHaveLength(ends(stored).length);
+    ends(direct)
+      .flat()
+      .forEach((v, i) => expect(Math.abs(v - ends(stored).flat()[i])).toBeLessThanOrEqual(3));
     expect(direct.picture!.model).toEqual(stored.picture!.model);
   });
 });
@@ -268,5 +271,10 @@ describe('the picture of the mistake', () => {
     expect(result.notes).toEqual([]);
     expect(result.picture?.marks).toEqual([]);
     expect(result.picture?.ink).toHaveLength(2);
+    // Each stroke comes as at most 16 points, however many dots the pen sent.
+    for (const l of [...result.picture!.ink, ...result.picture!.model]) {
+      expect(l.length).toBeLessThanOrEqual(32);
+      expect(l.length).toBeGreaterThanOrEqual(4);
+    }
   });
 });

@@ -42,11 +42,32 @@ export interface ScorePicture {
 /** Points per stroke in the picture: enough for a curve at phone size, small on the wire. */
 const PICTURE_POINTS = 16;
 
-const flat = (line: readonly BoxPoint[]): number[] =>
-  (line.length > 1 ? resample(line, PICTURE_POINTS) : line).flatMap((p) => [
-    Math.round(p.x),
-    Math.round(p.y),
-  ]);
+/**
+ * A stroke for the picture: every so many of its points, its first and last always kept.
+ * The pen samples at a steady rate, so this follows the line closely enough to draw, and it
+ * costs next to nothing beside the scoring.
+ */
+function flat(line: readonly BoxPoint[]): number[] {
+  const n = Math.min(PICTURE_POINTS, line.length);
+  const out: number[] = [];
+  for (let i = 0; i < n; i += 1) {
+    const p = line[n === 1 ? 0 : Math.round((i * (line.length - 1)) / (n - 1))];
+    out.push(Math.round(p.x), Math.round(p.y));
+  }
+  return out;
+}
+
+/** The model's strokes for the picture, made once per model. */
+const modelPictures = new WeakMap<Reference, number[][]>();
+function modelPicture(ref: Reference): number[][] {
+  let lines = modelPictures.get(ref);
+  if (!lines) {
+    lines = ref.strokes.map((m) => flat(resample(m.drawn, PICTURE_POINTS)));
+    modelPictures.set(ref, lines);
+  }
+  // Copies: a caller may change its reply without changing the next one's.
+  return lines.map((l) => l.slice());
+}
 
 /** Penalties per note, and the most each kind of note may take off in all. */
 const PENALTY = {
@@ -265,7 +286,7 @@ export function score(
     // written off to one side is seen off to one side.
     const picture: ScorePicture = {
       size: BOX,
-      model: ref.strokes.map((m) => flat(m.drawn)),
+      model: modelPicture(ref),
       ink: ink.strokes.map(flat),
       marks,
     };
