@@ -230,6 +230,16 @@ describe('reading strokes from the dots', () => {
   });
 });
 
+describe('a stroke written backwards in a shape of its own', () => {
+  it('is named when it plainly runs against the model, however far its shape is off', () => {
+    // The 捺 of 人 from its end to its start, bowed 150 units above the model's line: read
+    // backwards it is still much closer than forwards (fails where reversal needed a close fit).
+    const bowed = line([980, 810], [790, 620], [600, 440], [475, 430]);
+    const result = score(writeCell([REN[0], bowed]), '人');
+    expect(result.notes).toContain('第2笔捺方向写反了');
+  });
+});
+
 describe('the picture of the mistake', () => {
   const firstPoint = (flat: number[]) => ({ x: flat[0], y: flat[1] });
   const lastPoint = (flat: number[]) => ({ x: flat.at(-2)!, y: flat.at(-1)! });
