@@ -26,6 +26,19 @@ const REACH = 16;
 const STRAY = 110;
 /** Nor one that is more than this many times as long as the aligned model stroke. */
 const DETOUR = 1.6;
+/**
+ * What no plausible hand writes, so a tracing that does took a wrong branch of the skeleton
+ * (a junction, a crossing) and the font cannot be written this way: a stroke shorter or longer
+ * than these shares of the aligned model stroke as drawn, or one whose start-to-end direction
+ * turns further than `UNLIKE_TURN` degrees from the model's; both only for model strokes at
+ * least `TURN_FROM` long, as a thinned dot is a few pixels whatever the hand.
+ * The bounds are the 0.1 % and 99.9 % points of the hurried hand of `server/src/scoring/hand`
+ * measured the same way on the tuning split; they never looked at a score.
+ */
+const UNLIKE_SHORT = 0.43;
+const UNLIKE_LONG = 1.6;
+const UNLIKE_TURN = 32;
+const TURN_FROM = 150;
 
 interface Font {
   charToGlyph(c: string): {
@@ -426,6 +439,7 @@ function build(char: string): BoxPoint[][] | null {
       });
       // A path far longer than the stroke went round by another stroke: not traced.
       if (lengthOf(drawn) > lengthOf(guide) * DETOUR + 60) return null;
+      if (unlikeAnyHand(drawn, s.drawn.map(lay))) return null;
       strokes.push(drawn);
     }
     return strokes;
@@ -442,6 +456,23 @@ function build(char: string): BoxPoint[][] | null {
     ),
   );
   return again ?? first;
+}
+
+/** True when no plausible hand writes `traced` for the model stroke `model` (see `UNLIKE_*`). */
+function unlikeAnyHand(traced: readonly BoxPoint[], model: readonly BoxPoint[]): boolean {
+  const ratio = lengthOf(traced) / Math.max(1, lengthOf(model));
+  if (lengthOf(model) >= TURN_FROM && (ratio < UNLIKE_SHORT || ratio > UNLIKE_LONG)) return true;
+  const chord = (l: readonly BoxPoint[]) => ({
+    x: l[l.length - 1].x - l[0].x,
+    y: l[l.length - 1].y - l[0].y,
+  });
+  const a = chord(traced);
+  const b = chord(model);
+  const la = Math.hypot(a.x, a.y);
+  const lb = Math.hypot(b.x, b.y);
+  if (la < TURN_FROM || lb < TURN_FROM) return false;
+  const cos = Math.min(1, Math.max(-1, (a.x * b.x + a.y * b.y) / (la * lb)));
+  return (Math.acos(cos) * 180) / Math.PI > UNLIKE_TURN;
 }
 
 /** `over` followed by the per-axis least-squares map from the laid model onto the tracing. */

@@ -53,6 +53,8 @@ export interface ScoreRecord {
   allword: string[];
   /** The rank comment; the server's own comment is not shown. */
   comment: string;
+  /** The reply's picture of the mistake, passed on to the error analysis as it came. */
+  picture?: unknown;
 }
 
 /** The record before the first score. */

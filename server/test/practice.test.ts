@@ -380,6 +380,14 @@ describe('scores', () => {
     expect(data.score).toBe(score(standard, page1Row(0).word).score);
     expect(Number.isInteger(data.score)).toBe(true);
     expect(Array.isArray(data.allword)).toBe(true);
+    // Beside the fields the app reads, the picture the error screen draws.
+    const picture = score(standard, page1Row(0).word).picture!;
+    expect(r.body.data).toMatchObject({
+      picture: { size: picture.size, model: picture.model, ink: picture.ink },
+    });
+    expect((r.body.data as { picture: { marks: unknown[] } }).picture.marks).toHaveLength(
+      data.allword.length,
+    );
     const kept = await w.server.db
       .withTables<{ scores: { user_id: number; score: number } }>()
       .selectFrom('scores')

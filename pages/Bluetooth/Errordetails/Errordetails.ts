@@ -1,8 +1,13 @@
 /**
- * The error analysis of a scored character: one line per note of the server, in its order.
- * It is opened from the score popup with the notes as a JSON text.
+ * The error analysis of a scored character: the picture of the mistake, then one line per
+ * note of the server, in its order. It is opened from the score popup with the notes, and the
+ * picture when the reply had one, as JSON texts.
  */
 import { type Query, Screen } from '@app/screen';
+import { type ScorePicture, parsePicture } from './score-picture';
+
+/** Said instead of an empty list: with nothing to fix, the child is told so. */
+export const NOTHING_TO_FIX = '写得很好，没有要改正的地方！';
 
 /** The notes of a route argument: a JSON array of texts; anything else gives no notes. */
 export function parseNotes(text: string | undefined): string[] {
@@ -19,8 +24,11 @@ export function parseNotes(text: string | undefined): string[] {
 
 export class ErrordetailsScreen extends Screen {
   allword: string[] = [];
+  /** The writing over the model with the named strokes marked; null when there is none. */
+  picture: ScorePicture | null = null;
 
   override onLoad(query: Query): void {
     this.allword = parseNotes(query.allword);
+    this.picture = parsePicture(query.picture);
   }
 }

@@ -441,6 +441,25 @@ describe('scoring', () => {
     expect(s.showscore).toBe(true);
   });
 
+  it('passes the reply’s picture of the mistake on to the error analysis', async () => {
+    const { t, s, p } = await open();
+    const picture = {
+      size: 1024,
+      model: [[100, 100, 900, 120]],
+      ink: [[900, 130, 110, 110]],
+      marks: [{ model: [0], ink: [0] }],
+    };
+    t.http.reply('operation/pingscore', {
+      code: 0,
+      msg: '',
+      data: { score: 70, allword: ['第1笔横方向写反了'], picture },
+    });
+    p.tap(row(0).above(1));
+    await t.flush();
+    s.toerror();
+    expect(t.topScreen<ErrordetailsScreen>().picture).toEqual(picture);
+  });
+
   it.each([
     ['a list of notes', '["a","b"]', ['a', 'b']],
     ['an empty list', '[]', []],

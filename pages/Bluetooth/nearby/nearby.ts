@@ -432,6 +432,9 @@ export class NearbyScreen extends WritingScreen<PageRow> implements CellBook {
 
   /** "了解更多": the error analysis of the score shown. */
   toerror(): void {
-    this.app.nav.push(ERRORDETAILS_ROUTE, { allword: JSON.stringify(this.pscore.allword ?? []) });
+    const args: Record<string, string> = { allword: JSON.stringify(this.pscore.allword ?? []) };
+    // The picture of the mistake, when the reply carried one, goes along beside the notes.
+    if (this.pscore.picture) args.picture = JSON.stringify(this.pscore.picture);
+    this.app.nav.push(ERRORDETAILS_ROUTE, args);
   }
 }

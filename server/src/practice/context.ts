@@ -20,11 +20,15 @@ import type { PracticeSettings } from './settings.ts';
 import type { submissionKeys } from './submission-keys.ts';
 import type { UpdateOffer } from '../updates/offer.ts';
 
-/** Scores one cell's dots against the character written: 0 to 100 and notes. */
+/**
+ * Scores one cell's dots against the character written: 0 to 100 and notes, and optionally
+ * the picture the error screen draws (the scorer's `ScorePicture`; read through
+ * `presenters.picture`, which keeps only what has its shape).
+ */
 export type Scorer = (
   dots: readonly StoredDot[],
   character: string,
-) => { score: number; notes: string[] };
+) => { score: number; notes: string[]; picture?: unknown };
 
 /** Whatever answers for a token: the account side's `Auth`. */
 export interface TokenCheck {

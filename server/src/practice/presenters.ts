@@ -17,6 +17,39 @@ export interface PresenterSettings {
 
 export type Presenters = ReturnType<typeof presenters>;
 
+/** The error screen's picture as the score reply carries it (see the scorer's `ScorePicture`). */
+export type PicturePayload = {
+  size: number;
+  model: number[][];
+  ink: number[][];
+  marks: { model: number[]; ink: number[] }[];
+};
+
+const isWhole = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v);
+const wholeList = (v: unknown): v is number[] => Array.isArray(v) && v.every(isWhole);
+const lines = (v: unknown): v is number[][] => Array.isArray(v) && v.every(wholeList);
+
+/**
+ * The scorer's picture for the reply, or null when there is none or it is not of the shape
+ * the app draws. Each note gets one entry of marks, and a mark names only strokes that exist,
+ * so the screen never looks up a stroke that is not there.
+ */
+export function scorePicture(picture: unknown, noteCount: number): PicturePayload | null {
+  if (picture === null || typeof picture !== 'object') return null;
+  const p = picture as Record<string, unknown>;
+  if (!isWhole(p.size) || p.size <= 0 || !lines(p.model) || !lines(p.ink)) return null;
+  const model = p.model;
+  const ink = p.ink;
+  const given = Array.isArray(p.marks) ? (p.marks as unknown[]) : [];
+  const within = (v: unknown, count: number) =>
+    wholeList(v) ? v.filter((i) => i >= 0 && i < count) : [];
+  const marks = Array.from({ length: noteCount }, (_, i) => {
+    const m = (given[i] ?? {}) as Record<string, unknown>;
+    return { model: within(m.model, model.length), ink: within(m.ink, ink.length) };
+  });
+  return { size: p.size, model, ink, marks };
+}
+
 export function presenters(books: Catalogue, settings: PresenterSettings) {
   const time = (ms: number) => displayTime(ms, settings.displayUtcOffsetMin);
   /** A teacher's file: stored as a path below the server root, or as a full address. */

@@ -37,6 +37,13 @@ export const LIMITS = {
   shortReversedCos: -0.5,
   /** And its shape, read backwards, must lie this close to the model's. */
   reversedFit: 70,
+  /**
+   * Unless it plainly runs the other way: its chord against the model's (cosine below this)
+   * and read backwards it fits at least this much better. A hand whose stroke is shaped
+   * otherwise than the model's (a Kai 捺) still has written it backwards.
+   */
+  plainlyReversedCos: -0.9,
+  plainlyReversedRatio: 0.4,
   /** Centre offset (of the box side) beyond which the position is noted. */
   offset: 0.13,
   /** Spread ratios outside which the size is noted. */
@@ -46,8 +53,8 @@ export const LIMITS = {
    * A stroke (over `minLength`) is too short below this share of its median, too long beyond
    * this share of the stroke as drawn (run on to its ends and to the strokes it meets).
    */
-  short: 0.65,
-  long: 1.3,
+  short: 0.6,
+  long: 1.4,
   /** Or beyond this share of the stroke run on to the strokes its ends head for. */
   overReach: 1.1,
   minLength: 150,
@@ -185,7 +192,8 @@ function match(ink: readonly BoxPoint[][], ref: Reference): Pair[] {
         : r < f * LIMITS.reversedRatio &&
           f - r > LIMITS.reversedMin &&
           cos < LIMITS.reversedCos &&
-          r < LIMITS.reversedFit;
+          (r < LIMITS.reversedFit ||
+            (cos < LIMITS.plainlyReversedCos && r < f * LIMITS.plainlyReversedRatio));
     pairs.push({ ink: i, model: j, distance: Math.min(f, r), reversed });
   }
   return pairs;

@@ -136,7 +136,17 @@ describe('the cell', () => {
   });
 
   it('reads the live cell, 77.6 wide and 81.3 high, the same way as the screen stores it', () => {
-    expect(score(dotsIn(LIVE_CELL, KOU), '口')).toEqual(score(writeCell(KOU), '口'));
+    const direct = score(dotsIn(LIVE_CELL, KOU), '口');
+    const stored = score(writeCell(KOU), '口');
+    expect({ ...direct, picture: undefined }).toEqual({ ...stored, picture: undefined });
+    // The pictures differ only by how densely each path sampled the same lines.
+    const ends = (r: typeof direct) =>
+      r.picture!.ink.map((l) => [...l.slice(0, 2), ...l.slice(-2)]);
+    expect(ends(direct)).toHaveLength(ends(stored).length);
+    ends(direct)
+      .flat()
+      .forEach((v, i) => expect(Math.abs(v - ends(stored).flat()[i])).toBeLessThanOrEqual(3));
+    expect(direct.picture!.model).toEqual(stored.picture!.model);
   });
 });
 
@@ -216,6 +226,65 @@ describe('reading strokes from the dots', () => {
       expect(good.score, ch).toBeGreaterThanOrEqual(85);
       const other = score(writeCell(distort(modelLines('森'), MILD, rng)), ch);
       expect(other.score, ch).toBeLessThanOrEqual(20);
+    }
+  });
+});
+
+describe('a stroke written backwards in a shape of its own', () => {
+  it('is named when it plainly runs against the model, however far its shape is off', () => {
+    // The 捺 of 人 from its end to its start, bowed 150 units above the model's line: read
+    // backwards it is still much closer than forwards (fails where reversal needed a close fit).
+    const bowed = line([980, 810], [790, 620], [600, 440], [475, 430]);
+    const result = score(writeCell([REN[0], bowed]), '人');
+    expect(result.notes).toContain('第2笔捺方向写反了');
+  });
+});
+
+describe('the picture of the mistake', () => {
+  const firstPoint = (flat: number[]) => ({ x: flat[0], y: flat[1] });
+  const lastPoint = (flat: number[]) => ({ x: flat.at(-2)!, y: flat.at(-1)! });
+
+  it.each([
+    ['人 with the 撇 reversed', '人', mistakes.reverse(REN, 0), '第1笔撇方向写反了', [0], [0]],
+    ['三 without its middle stroke', '三', mistakes.drop(SAN, 1), '缺少第2笔横', [1], []],
+    [
+      '十 with the vertical first',
+      '十',
+      mistakes.swap(SHI, 0),
+      '笔顺错误：第2笔横应在第1笔竖之前',
+      [0],
+      [1],
+    ],
+  ])('names the strokes of the note on %s', (_, char, lines, note, model, ink) => {
+    const result = score(writeCell(lines), char);
+    const at = result.notes.indexOf(note);
+    expect(at).toBeGreaterThanOrEqual(0);
+    expect(result.picture?.marks).toHaveLength(result.notes.length);
+    expect(result.picture?.marks[at]).toEqual({ model, ink });
+  });
+
+  it('draws the writing in the direction it was written, the model in its own', () => {
+    const result = score(writeCell(mistakes.reverse(REN, 0)), '人');
+    const p = result.picture!;
+    expect(p.size).toBe(1024);
+    expect(p.model).toHaveLength(2);
+    expect(p.ink).toHaveLength(2);
+    // The 撇 runs from top right to bottom left; written backwards it starts at the bottom.
+    expect(firstPoint(p.model[0]).y).toBeLessThan(lastPoint(p.model[0]).y);
+    expect(firstPoint(p.ink[0]).y).toBeGreaterThan(lastPoint(p.ink[0]).y);
+    // The writing lies where it was written in the cell: near the hand-drawn points.
+    expect(Math.abs(lastPoint(p.ink[0]).x - 490)).toBeLessThan(40);
+  });
+
+  it('gives a well-written character a picture with nothing marked', () => {
+    const result = score(writeCell(SHI), '十');
+    expect(result.notes).toEqual([]);
+    expect(result.picture?.marks).toEqual([]);
+    expect(result.picture?.ink).toHaveLength(2);
+    // Each stroke comes as at most 16 points, however many dots the pen sent.
+    for (const l of [...result.picture!.ink, ...result.picture!.model]) {
+      expect(l.length).toBeLessThanOrEqual(32);
+      expect(l.length).toBeGreaterThanOrEqual(4);
     }
   });
 });

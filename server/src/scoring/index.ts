@@ -7,7 +7,7 @@ import { type Comparison, LIMITS, compare } from './compare';
 import { type CellBox, LIVE_CELL, inkOf } from './ink';
 import { lookAlike } from './look-alike';
 import { notes } from './notes';
-import { BOX } from './polyline';
+import { BOX, type BoxPoint, resample } from './polyline';
 import { type Reference, isCharacter, referenceOf } from './reference';
 
 export type { CellBox } from './ink';
@@ -17,6 +17,56 @@ export interface ScoreResult {
   /** Whole number from 0 to 100. */
   score: number;
   notes: string[];
+  /** What the error screen draws: the writing over the model, and what each note names. */
+  picture?: ScorePicture;
+}
+
+/** The strokes a note speaks of: model strokes in the model's order, written ones as written. */
+export interface NoteMark {
+  model: number[];
+  ink: number[];
+}
+
+/**
+ * The writing and the model in one square frame of side `size`, y down, each stroke a flat
+ * list x0, y0, x1, y1, ... in the direction it is (or should be) written; `marks` runs beside
+ * the notes, one entry per note.
+ */
+export interface ScorePicture {
+  size: number;
+  model: number[][];
+  ink: number[][];
+  marks: NoteMark[];
+}
+
+/** Points per stroke in the picture: enough for a curve at phone size, small on the wire. */
+const PICTURE_POINTS = 16;
+
+/**
+ * A stroke for the picture: every so many of its points, its first and last always kept.
+ * The pen samples at a steady rate, so this follows the line closely enough to draw, and it
+ * costs next to nothing beside the scoring.
+ */
+function flat(line: readonly BoxPoint[]): number[] {
+  const n = Math.min(PICTURE_POINTS, line.length);
+  const out: number[] = [];
+  for (let i = 0; i < n; i += 1) {
+    const p = line[n === 1 ? 0 : Math.round((i * (line.length - 1)) / (n - 1))];
+    out.push(Math.round(p.x), Math.round(p.y));
+  }
+  return out;
+}
+
+/** The model's strokes for the picture, made once per model. */
+const modelPictures = new WeakMap<Reference, number[][]>();
+function modelPicture(ref: Reference): number[][] {
+  let lines = modelPictures.get(ref);
+  if (!lines) {
+    lines = ref.strokes.map((m) => flat(resample(m.drawn, PICTURE_POINTS)));
+    modelPictures.set(ref, lines);
+  }
+  // Copies: a caller may change its reply without changing the next one's.
+  return lines.map((l) => l.slice());
 }
 
 /** Penalties per note, and the most each kind of note may take off in all. */
@@ -61,14 +111,11 @@ const strokeMarks = (d: number) =>
 /** Below this, a score always comes with a note saying what to fix. */
 const EXPLAINED_BELOW = 90;
 
-/**
- * The note for points lost with no rule to name: the stroke that differs most, and how, when
- * it is mostly out of place.
- */
-function worstStroke(c: Comparison, ref: Reference): string | null {
+/** The stroke that differs most: what a note names when points are lost with no rule firing. */
+function worstPair(c: Comparison): Comparison['pairs'][number] | null {
   let worst: Comparison['pairs'][number] | null = null;
   for (const p of c.pairs) if (!worst || p.shape > worst.shape) worst = p;
-  return worst ? strokeNote(worst, ref) : null;
+  return worst;
 }
 
 /** What differs about one written stroke: its place when that explains most, else its shape. */
@@ -103,10 +150,26 @@ function mismatched(c: Comparison, ref: Reference): boolean {
   );
 }
 
-function judge(c: Comparison, ref: Reference): ScoreResult {
+interface Judged {
+  score: number;
+  notes: string[];
+  marks: NoteMark[];
+}
+
+function judge(c: Comparison, ref: Reference): Judged {
   const strokes = ref.strokes;
   const name = (j: number) => strokes[j].name;
   const out: string[] = [];
+  const marks: NoteMark[] = [];
+  const inkOfModel = new Map(c.pairs.map((p) => [p.model, p.ink]));
+  /** A note and the strokes it names: model strokes, with the written strokes paired to them. */
+  const say = (text: string, model: number[] = [], ink?: number[]) => {
+    out.push(text);
+    marks.push({
+      model,
+      ink: ink ?? model.flatMap((j) => (inkOfModel.has(j) ? [inkOfModel.get(j)!] : [])),
+    });
+  };
   let penalty = 0;
   const charge = (kind: keyof typeof PENALTY, count: number) => {
     if (count > 0) penalty += Math.min(PENALTY[kind][1], PENALTY[kind][0] * count);
@@ -118,19 +181,20 @@ function judge(c: Comparison, ref: Reference): ScoreResult {
   const placeNotes: string[] = [];
   if (Math.abs(dx) > LIMITS.offset) placeNotes.push(dx < 0 ? notes.left : notes.right);
   if (Math.abs(dy) > LIMITS.offset) placeNotes.push(dy < 0 ? notes.up : notes.down);
-  if (ratio < LIMITS.small) out.push(notes.small);
-  else if (ratio > LIMITS.large) out.push(notes.large);
+  if (ratio < LIMITS.small) say(notes.small);
+  else if (ratio > LIMITS.large) say(notes.large);
   charge('size', out.length);
   charge('position', placeNotes.length);
-  out.push(...placeNotes);
+  for (const text of placeNotes) say(text);
 
+  const notMatching = { notes: [notes.mismatch], marks: [{ model: [], ink: [] }] };
   if (mismatched(c, ref)) {
     const covered = c.pairs.length / Math.max(strokes.length, c.samples.length);
-    return { score: Math.round(MISMATCH_CAP * covered), notes: [notes.mismatch] };
+    return { score: Math.round(MISMATCH_CAP * covered), ...notMatching };
   }
 
-  for (const j of c.missing) out.push(notes.missing(j + 1, name(j)));
-  if (c.extra.length > 0) out.push(notes.extra(c.extra.length));
+  for (const j of c.missing) say(notes.missing(j + 1, name(j)), [j]);
+  if (c.extra.length > 0) say(notes.extra(c.extra.length), [], c.extra.slice());
   charge('extra', c.extra.length);
 
   const modelOfInk = new Map(c.pairs.map((p) => [p.ink, p.model]));
@@ -143,7 +207,8 @@ function judge(c: Comparison, ref: Reference): ScoreResult {
       writtenNumber(o.early),
       name(modelOfInk.get(o.early) ?? 0),
     );
-    if (!seen.has(text)) out.push(text);
+    const late = modelOfInk.get(o.late);
+    if (!seen.has(text)) say(text, late === undefined ? [] : [late], [o.late]);
     seen.add(text);
   }
   charge('order', seen.size);
@@ -152,46 +217,43 @@ function judge(c: Comparison, ref: Reference): ScoreResult {
   // against this character's stroke is not also a stroke written backwards (干 as 千).
   const like = lookAlike(c, ref);
   if (like) {
-    out.push(
-      like.stroke === null
-        ? notes.lookAlikeShape(like.other)
-        : notes.lookAlike(like.other, like.stroke + 1, name(like.stroke)),
-    );
+    if (like.stroke === null) say(notes.lookAlikeShape(like.other));
+    else say(notes.lookAlike(like.other, like.stroke + 1, name(like.stroke)), [like.stroke]);
     charge('lookAlike', 1);
   }
   const reversed = c.pairs
     .filter((p) => p.reversed && !like?.strokes.has(p.model))
     .sort((a, b) => a.model - b.model);
-  for (const p of reversed) out.push(notes.reversed(p.model + 1, name(p.model)));
+  for (const p of reversed) say(notes.reversed(p.model + 1, name(p.model)), [p.model], [p.ink]);
   charge('reversed', reversed.length);
 
-  for (const j of c.short) out.push(notes.short(j + 1, name(j)));
-  for (const j of c.long) out.push(notes.long(j + 1, name(j)));
+  for (const j of c.short) say(notes.short(j + 1, name(j)), [j]);
+  for (const j of c.long) say(notes.long(j + 1, name(j)), [j]);
   charge('length', c.short.length + c.long.length);
 
-  for (const [a, b] of c.apart) out.push(notes.apart(a + 1, name(a), b + 1, name(b)));
-  for (const [a, b] of c.touching) out.push(notes.touching(a + 1, name(a), b + 1, name(b)));
+  for (const [a, b] of c.apart) say(notes.apart(a + 1, name(a), b + 1, name(b)), [a, b]);
+  for (const [a, b] of c.touching) say(notes.touching(a + 1, name(a), b + 1, name(b)), [a, b]);
   charge('touch', c.apart.length + c.touching.length);
 
   const wrong = c.pairs.filter((p) => p.shape >= WRONG_SHAPE).sort((a, b) => a.model - b.model);
-  for (const p of wrong) out.push(strokeNote(p, ref));
+  for (const p of wrong) say(strokeNote(p, ref), [p.model], [p.ink]);
 
-  let marks = 0;
-  for (const p of c.pairs) marks += strokeMarks(p.shape);
-  let score = marks / strokes.length - penalty;
+  let earned = 0;
+  for (const p of c.pairs) earned += strokeMarks(p.shape);
+  let score = earned / strokes.length - penalty;
   const lost = Math.min(c.missing.length + wrong.length, MISSING_CAP.length - 1);
   score = Math.min(score, MISSING_CAP[lost]);
   score = Math.min(score, EXTRA_CAP[Math.min(c.extra.length, EXTRA_CAP.length - 1)]);
   // So many faults at once mean the writing is not this character at all.
   if (score < MISMATCH_SCORE && out.length >= 3) {
-    return { score: Math.round(clamp(score, 0, MISMATCH_CAP)), notes: [notes.mismatch] };
+    return { score: Math.round(clamp(score, 0, MISMATCH_CAP)), ...notMatching };
   }
   const rounded = Math.round(clamp(score, 0, 100));
   if (rounded < EXPLAINED_BELOW && out.length === 0) {
-    const note = worstStroke(c, ref);
-    if (note) out.push(note);
+    const worst = worstPair(c);
+    if (worst) say(strokeNote(worst, ref), [worst.model], [worst.ink]);
   }
-  return { score: rounded, notes: out.slice(0, MAX_NOTES) };
+  return { score: rounded, notes: out.slice(0, MAX_NOTES), marks: marks.slice(0, MAX_NOTES) };
 }
 
 /**
@@ -219,7 +281,16 @@ export function score(
     if (ink.strokes.length > Math.max(2 * n, n + 8)) return { score: 0, notes: [notes.mismatch] };
     const c = compare(ink.strokes, ref);
     if (!c) return { score: 0, notes: [notes.empty] };
-    return judge(c, ref);
+    const { score: value, notes: said, marks } = judge(c, ref);
+    // The writing as it lies in the cell, not as it was fitted onto the model: a character
+    // written off to one side is seen off to one side.
+    const picture: ScorePicture = {
+      size: BOX,
+      model: modelPicture(ref),
+      ink: ink.strokes.map(flat),
+      marks,
+    };
+    return { score: value, notes: said, picture };
   } catch {
     // Nothing above should throw; if it does, the child still gets an answer, not an error.
     return { score: 0, notes: [notes.failed] };

@@ -246,6 +246,13 @@ export const submitPage = {
   response: reply({ type: 'object', properties: { id: { type: 'integer' } } }),
 } as const;
 
+/** Strokes of the score picture: each a flat list x0, y0, x1, y1, ... */
+const strokeLines = {
+  type: 'array',
+  items: { type: 'array', items: { type: 'integer' } },
+} as const;
+const strokeIndexes = { type: 'array', items: { type: 'integer' } } as const;
+
 export const scoreCell = {
   body: fields({
     user_id: userId,
@@ -263,6 +270,21 @@ export const scoreCell = {
       word: { type: 'string' },
       allword: { type: 'array', items: { type: 'string' } },
       comment: { type: 'string' },
+      picture: {
+        type: ['object', 'null'],
+        properties: {
+          size: { type: 'integer' },
+          model: strokeLines,
+          ink: strokeLines,
+          marks: {
+            type: 'array',
+            items: {
+              type: 'object',
+              properties: { model: strokeIndexes, ink: strokeIndexes },
+            },
+          },
+        },
+      },
     },
   }),
 } as const;

@@ -3,6 +3,7 @@ import { ApiError, Failures } from '../../errors.ts';
 import { practiceOk } from '../../http/envelope.ts';
 import { callerOf } from '../access.ts';
 import { clampScore, type PracticeApp, type PracticeContext } from '../context.ts';
+import { scorePicture } from '../presenters.ts';
 import { checkedDots } from '../records.ts';
 import * as S from './schemas.ts';
 
@@ -39,7 +40,9 @@ export function scoreRoutes(app: PracticeApp, ctx: PracticeContext): void {
         score: value,
         notes,
       });
-      return practiceOk({ score: value, word, allword: notes, comment: '' });
+      // The picture rides beside the fields the app has always read, which keep their meaning.
+      const picture = scorePicture(result.picture, notes.length);
+      return practiceOk({ score: value, word, allword: notes, comment: '', picture });
     },
   );
 }
