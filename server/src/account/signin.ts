@@ -19,6 +19,13 @@ function sexOf(s: string | undefined): string {
 export function signinRoutes(app: FastifyInstance, ctx: AccountContext) {
   const { users, auth, codes, limits } = ctx;
 
+  /** The one account with this name; a name several accounts share cannot sign in. */
+  async function uniqueByName(name: string) {
+    const found = await users.byName(name);
+    if (found.length > 1) throw new ApiError(Failures.nameShared);
+    return found[0];
+  }
+
   app.post<{ Body: { phone: string; password: string } }>(
     '/user/login',
     {
@@ -28,20 +35,21 @@ export function signinRoutes(app: FastifyInstance, ctx: AccountContext) {
       },
     },
     async (req) => {
-      const phone = req.body.phone.trim();
+      // The field takes the phone number or the account's name; limits count either as typed.
+      const key = req.body.phone.trim();
       const { password } = req.body;
-      if (!phone || !password) throw new ApiError(Failures.missingCredentials);
-      if (limits.loginAccount.blocked(phone) || limits.loginAddress.blocked(req.ip)) {
+      if (!key || !password) throw new ApiError(Failures.missingCredentials);
+      if (limits.loginAccount.blocked(key) || limits.loginAddress.blocked(req.ip)) {
         throw new ApiError(Failures.tooManyAttempts);
       }
-      const user = await users.byPhone(phone);
+      const user = isPhone(key) ? await users.byPhone(key) : await uniqueByName(key);
       const ok = await verifyPassword(user?.password_hash ?? null, password);
       if (!user || !ok) {
-        limits.loginAccount.hit(phone);
+        limits.loginAccount.hit(key);
         limits.loginAddress.hit(req.ip);
         throw new ApiError(Failures.wrongCredentials);
       }
-      limits.loginAccount.reset(phone);
+      limits.loginAccount.reset(key);
       const token = await auth.issue(user.id);
       return accountOk('登录成功', { data: { id: user.id, token } });
     },
@@ -98,17 +106,23 @@ export function signinRoutes(app: FastifyInstance, ctx: AccountContext) {
     },
   );
 
-  app.post<{ Body: { mobile: string } }>(
+  app.post<{ Body: { mobile: string; purpose?: string } }>(
     '/sms/verify-code',
     {
       config: { failureShape: 'sms' },
-      schema: { body: fields({ mobile: 32 }, ['mobile']), response: replySchema() },
+      schema: { body: fields({ mobile: 32, purpose: 16 }, ['mobile']), response: replySchema() },
     },
     async (req) => {
       const phone = req.body.mobile.trim();
       if (!isPhone(phone)) throw new ApiError(Failures.badPhone);
       if (limits.smsNumber.blocked(phone) || limits.smsAddress.blocked(req.ip)) {
         throw new ApiError(Failures.smsTooFrequent);
+      }
+      // A code for registering a number that has an account would only lead to a refusal at
+      // the last step; the answer counts against the address like a sent code.
+      if (req.body.purpose === 'register' && (await users.byPhone(phone))) {
+        limits.smsAddress.hit(req.ip);
+        throw new ApiError(Failures.phoneTaken);
       }
       const last = await codes.lastSentAt(phone);
       if (ctx.now() - last < ctx.settings.smsResendSec * 1000) {
