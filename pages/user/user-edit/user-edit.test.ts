@@ -294,6 +294,43 @@ describe('the editing screen: the password', () => {
   });
 });
 
+describe('the editing screen: the remembered sign-in follows a change', () => {
+  it.each([
+    ['a remembered number takes the new one', '13800000001', '13900000009'],
+    ['a remembered user name stays', '王小明', '王小明'],
+    ['nothing remembered stays so', '', ''],
+  ])('%s', async (_n, remembered, after) => {
+    const { t, s } = open(2, { script: (t) => t.http.reply('User/updateinfoone', SAVED) });
+    t.store.set('name', remembered);
+    s.setData({ tel: '13900000009', ycode: '123456' });
+    await s.formSubmit();
+    expect(t.store.get('name')).toBe(after);
+  });
+
+  it('a refused number change keeps the remembered number', async () => {
+    const { t, s } = open(2, {
+      script: (t) => t.http.reply('User/updateinfoone', { code: 0, meeeage: '验证码错误' }),
+    });
+    t.store.set('name', '13800000001');
+    s.setData({ tel: '13900000009', ycode: '000000' });
+    await s.formSubmit();
+    expect(t.store.get('name')).toBe('13800000001');
+  });
+
+  it.each([
+    ['a remembered password takes the new one', 'old-1', 'new-1'],
+    ['no remembered password stays none', '', ''],
+  ])('%s', async (_n, remembered, after) => {
+    const { t, s } = open(6, {
+      script: (t) => t.http.reply('User/repass', { code: 1, meeeage: '密码修改成功' }),
+    });
+    await t.store.setPassword(remembered);
+    s.setData({ jpassword: 'old-1', xpassword: 'new-1', xpassword2: 'new-1' });
+    await s.formSubmit();
+    expect(await t.store.password()).toBe(after);
+  });
+});
+
 describe('the editing screen: the SMS code of a new number', () => {
   const SENT = { success: 1, message: '验证码已发送' };
 

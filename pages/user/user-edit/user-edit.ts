@@ -75,6 +75,7 @@ export class UserEditScreen extends Screen implements SmsCodeFields {
   currentTime = initialSmsCodeFields().currentTime;
   is_sendcode = false;
   interval: TimerHandle | null = null;
+  codeSending = false;
   startYear = 2000;
   dateTimeArray: string[][] = [];
   dateTime: number[] = [];
@@ -255,7 +256,9 @@ export class UserEditScreen extends Screen implements SmsCodeFields {
           ui.toast('验证码不能为空', 2000);
           return false;
         }
-        return this.updateOne({ type: 'phone', value: this.tel, verifyCode: this.ycode });
+        return this.updateOne({ type: 'phone', value: this.tel, verifyCode: this.ycode }, () =>
+          this.rememberPhone(this.tel.trim()),
+        );
       case 3:
         return this.updateOne({ type: 'birthday', value: this.timeStr });
       case 4:
@@ -281,9 +284,26 @@ export class UserEditScreen extends Screen implements SmsCodeFields {
     return region + this.address;
   }
 
-  private async updateOne(fields: Record<string, string>): Promise<boolean> {
+  private async updateOne(
+    fields: Record<string, string>,
+    saved: () => void = () => {},
+  ): Promise<boolean> {
     const result = await this.app.api.call('User/updateinfoone', fields);
+    if (result.kind === 'ok') saved();
     return this.afterSave(result, () => this.app.nav.back());
+  }
+
+  /**
+   * The sign-in screen offers the remembered number after signing out; once the number has
+   * changed, the old one no longer signs in. A remembered user name still does.
+   */
+  private rememberPhone(phone: string): void {
+    if (/^1\d{10}$/.test(this.app.store.get('name'))) this.app.store.set('name', phone);
+  }
+
+  /** A remembered password follows its change, or the sign-in screen would offer the old one. */
+  private async rememberPassword(password: string): Promise<void> {
+    if ((await this.app.store.password()) !== '') await this.app.store.setPassword(password);
   }
 
   private async changePassword(): Promise<boolean> {
@@ -304,6 +324,7 @@ export class UserEditScreen extends Screen implements SmsCodeFields {
       password: this.jpassword,
       new_psw: this.xpassword,
     });
+    if (result.kind === 'ok') await this.rememberPassword(this.xpassword);
     return this.afterSave(result, () => this.app.nav.replace(SETTINGS_ROUTE));
   }
 
