@@ -1,7 +1,14 @@
 /** The Ui port on Vant's toast, dialog and loading toast. */
-import { allowMultipleToast, showDialog, showLoadingToast, showToast } from 'vant';
+import {
+  allowMultipleToast,
+  showDialog,
+  showImagePreview,
+  showLoadingToast,
+  showToast,
+} from 'vant';
 import 'vant/es/toast/style/index.mjs';
 import 'vant/es/dialog/style/index.mjs';
+import 'vant/es/image-preview/style/index.mjs';
 import type { ModalOptions, ToastOptions, Ui } from '../ports';
 
 type LoadingHandle = ReturnType<typeof showLoadingToast>;
@@ -68,5 +75,14 @@ export class VantUi implements Ui {
   hideLoading(): void {
     this.loading?.close();
     this.loading = null;
+  }
+
+  previewImage(url: string): void {
+    showImagePreview({ images: [url], closeable: true, showIndex: false });
+  }
+
+  openDocument(url: string): void {
+    // A new tab gets the browser's PDF viewer; the app's own page stays where it was.
+    window.open(url, '_blank', 'noopener,noreferrer');
   }
 }

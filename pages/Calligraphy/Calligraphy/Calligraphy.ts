@@ -1,4 +1,5 @@
 import { Screen } from '@app/screen';
+import { type ListState, settled } from '../../shared/list-state/list-state';
 
 /** One copybook of the catalogue (`book/list`). */
 export interface BookSummary {
@@ -9,6 +10,8 @@ export interface BookSummary {
 }
 
 export const BOOK_ROUTE = 'pages/Post-details/Post-details';
+export const NO_BOOKS_TEXT = '暂无字帖';
+export const NOTHING_FOUND_TEXT = '没有找到相关字帖';
 
 /** The copybook catalogue with its search bar. */
 export class CalligraphyScreen extends Screen {
@@ -16,6 +19,10 @@ export class CalligraphyScreen extends Screen {
   booklist: BookSummary[] = [];
   /** The search field's text; typing alone sends nothing. */
   value = '';
+  /** Where the list shown stands. */
+  state: ListState = 'loading';
+  /** The text the list shown was searched for. */
+  searched = '';
   /** Numbers each search, so that an overtaken reply does not replace a newer list. */
   private search = 0;
 
@@ -30,11 +37,19 @@ export class CalligraphyScreen extends Screen {
 
   async getList(bookName: string): Promise<void> {
     const ticket = ++this.search;
+    this.state = 'loading';
     const result = await this.app.api.call<BookSummary[]>('book/list', { book_name: bookName });
     if (ticket !== this.search) return;
+    this.state = settled(result.kind === 'ok', this.state);
     if (result.kind === 'refused') this.app.platform.ui.toast(result.message);
     if (result.kind !== 'ok') return;
+    this.searched = bookName.trim();
     this.booklist = Array.isArray(result.data) ? result.data : [];
+  }
+
+  /** What an empty list says: a search found nothing, or there are no books at all. */
+  get emptyText(): string {
+    return this.searched === '' ? NO_BOOKS_TEXT : NOTHING_FOUND_TEXT;
   }
 
   /** A catalogue row: that book's copybook screen. */
