@@ -59,7 +59,7 @@ describe('the editing screen: what it shows', () => {
     expect([s.id, s.title]).toEqual([0, '姓名']);
   });
 
-  it('starts from none of the current values: empty fields, 男, today in UTC, the region label', () => {
+  it('starts from none of the current values: empty fields, 男, a pupil’s birth year, the region label', () => {
     const { s } = open(3);
     expect(s).toMatchObject({
       name: '',
@@ -69,7 +69,7 @@ describe('the editing screen: what it shows', () => {
       time: '获取验证码',
       currentTime: 60,
       is_sendcode: false,
-      timeStr: '2026-12-22',
+      timeStr: '2018-12-22',
       area_code: '选择地址',
       address: '',
       sch_id: '3',
@@ -77,9 +77,9 @@ describe('the editing screen: what it shows', () => {
       xpassword: '',
       xpassword2: '',
     });
-    // Birth years from 2000 to this year, positioned at today.
+    // Birth years from 2000 to this year (today in UTC), opened eight years back.
     expect([s.dateTimeArray[0][0], s.dateTimeArray[0].at(-1)]).toEqual(['2000', '2026']);
-    expect(s.dateTime).toEqual([26, 11, 21]);
+    expect(s.dateTime).toEqual([18, 11, 21]);
   });
 });
 
@@ -387,6 +387,16 @@ describe('the editing screen: the SMS code of a new number', () => {
 });
 
 describe('the editing screen: the birth date', () => {
+  it.each([
+    ['a day later this month', 11, 27, '2026-12-22'],
+    ['today', 11, 21, '2026-12-22'],
+    ['yesterday', 11, 20, '2026-12-21'],
+  ])('this year, %s, is taken as no later than today', (_n, month, day, shown) => {
+    const { s } = open(3);
+    s.changeDateTime([yearIndex(s, '2026'), month, day]);
+    expect(s.timeStr).toBe(shown);
+  });
+
   it.each([
     ['February of a leap year', '2024', 29],
     ['February of a common year', '2023', 28],

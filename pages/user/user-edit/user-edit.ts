@@ -41,6 +41,8 @@ export type EditKind = 0 | 1 | 2 | 3 | 4 | 5 | 6 | 7;
 export const SEXES = ['男', '女'] as const;
 export const REGION_LABEL = '选择地址';
 export const NO_CLASS_TEXT = '没有班级可以选择';
+/** A birthday picker opens this many years back: a primary-school pupil's age. */
+export const PUPIL_AGE_YEARS = 8;
 /** How long the saved message shows before the screen closes. */
 export const LEAVE_DELAY_MS = 1000;
 
@@ -113,8 +115,12 @@ export class UserEditScreen extends Screen implements SmsCodeFields {
     this.id = readKind(query.id);
     this.sch_id = query.schid ?? '';
     const today = this.today();
-    this.timeStr = formatDate(today);
-    this.setData(dateTimePicker(today, this.startYear, today.year));
+    // Today is nobody's birthday here; the picker opens where a pupil's would be.
+    const opening = formatDate({ ...today, year: today.year - PUPIL_AGE_YEARS });
+    this.setData(dateTimePicker(today, this.startYear, today.year, opening));
+    const [years, months, days] = this.dateTimeArray;
+    const [y, m, d] = this.dateTime;
+    this.timeStr = `${years[y]}-${months[m]}-${days[d]}`;
     if (this.id === 5) void this.getCampuses();
     if (this.id === 7) void this.getClasses();
   }
@@ -214,7 +220,16 @@ export class UserEditScreen extends Screen implements SmsCodeFields {
     });
     const [years, months, days] = this.dateTimeArray;
     const [y, m, d] = this.dateTime;
-    this.timeStr = `${years[y]}-${months[m]}-${days[d]}`;
+    const chosen = `${years[y]}-${months[m]}-${days[d]}`;
+    // The picker's last year is this one, but its months and days run to December: a date
+    // after today is taken as today.
+    const today = formatDate(this.today());
+    if (chosen > today) {
+      this.setData(dateTimePicker(this.today(), this.startYear, this.today().year, today));
+      this.timeStr = today;
+    } else {
+      this.timeStr = chosen;
+    }
   }
 
   /** The date picker dismissed: it shows the date that was chosen before again. */
