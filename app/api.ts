@@ -75,6 +75,7 @@ export const ENDPOINTS = {
   },
   'User/repass': { api: 'account', method: 'POST', contentType: FORM, user: 'token' },
   'User/city': { api: 'account', method: 'GET', user: 'token', data: (b) => b.city },
+  'user/logout': { api: 'account', method: 'POST', contentType: FORM, user: 'token' },
 
   // Practice API
   'book/get/video_page': { api: 'practice', method: 'GET' },

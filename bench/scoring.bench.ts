@@ -1,57 +1,79 @@
 /**
- * Time the scorer takes per character, for characters of 5, 15 and 30 strokes written by a
- * mild hand, with the model already loaded (the server keeps models in memory) and on first
- * use (the stroke data read from disk). Then runs the scorer's evaluation, so `npm run bench`
- * reports its accuracy beside its speed.
+ * Time the scorer takes per character, for characters of 5, 15 and 30 strokes written by
+ * another hand: warm (the model in memory, as a server keeps it) and on first use (the stroke
+ * data read from disk and the model's features prepared). Each figure is the median of 7 runs
+ * beside a floor measured in the same run: for a warm score, reading the cell's dots into
+ * strokes, which any scorer must do; for a first use, reading and parsing the stroke file.
+ * Then runs the scorer's evaluation, so `npm run bench` reports accuracy beside speed.
  */
 import { spawnSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { NEAT, otherHand } from '../server/src/scoring/hand';
 import { score } from '../server/src/scoring/index';
-import { MILD, distort, modelLines, random, writeCell } from '../server/src/scoring/testing';
+import { inkOf } from '../server/src/scoring/ink';
+import { forgetModels, referenceOf } from '../server/src/scoring/reference';
+import { random, writeCell } from '../server/src/scoring/testing';
 
-const GOAL_MS = 2;
+const WARM_GOAL_MS = 1;
+const FIRST_GOAL_MS = 3;
+const RUNS = 7;
 const cases: [number, string][] = [
   [5, '永'],
   [15, '璇'],
   [30, '爨'],
 ];
+const dataDir = dirname(createRequire(import.meta.url).resolve('hanzi-writer-data/package.json'));
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+/** Median over `RUNS` runs of the mean time of `rounds` calls of `f`, in ms. */
+function timeOf(rounds: number, f: (i: number) => number): number {
+  let sink = 0;
+  for (let i = 0; i < Math.min(rounds, 50); i += 1) sink += f(i);
+  const runs: number[] = [];
+  for (let r = 0; r < RUNS; r += 1) {
+    const t0 = performance.now();
+    for (let i = 0; i < rounds; i += 1) sink += f(i);
+    runs.push((performance.now() - t0) / rounds);
+  }
+  if (sink === Number.MIN_VALUE) console.log('');
+  return median(runs);
+}
+const ms = (x: number) => `${x.toFixed(3)} ms`.padStart(9);
 
 const rng = random(42);
-let worst = 0;
-console.log(`scorer time per character (goal under ${GOAL_MS} ms at 30 strokes)`);
+let met = true;
+console.log(
+  `scorer time per character, median of ${RUNS} runs (goals at 30 strokes: warm < ${WARM_GOAL_MS} ms, first use < ${FIRST_GOAL_MS} ms)`,
+);
+console.log(
+  '                               warm  (floor: dots to strokes)   first use  (floor: read + parse)',
+);
 for (const [strokes, ch] of cases) {
-  const lines = modelLines(ch);
-  if (lines.length !== strokes)
-    throw new Error(`${ch} has ${lines.length} strokes, not ${strokes}`);
-  const writings = Array.from({ length: 20 }, () => writeCell(distort(lines, MILD, rng)));
-  let sink = 0;
-  for (let i = 0; i < 200; i += 1) sink += score(writings[i % writings.length], ch).score;
-  const rounds = 1000;
-  const started = performance.now();
-  for (let i = 0; i < rounds; i += 1) sink += score(writings[i % writings.length], ch).score;
-  const ms = (performance.now() - started) / rounds;
-  if (strokes === 30) worst = ms;
-  const dots = writings[0].length;
+  const ref = referenceOf(ch);
+  if (ref?.strokes.length !== strokes) throw new Error(`${ch} does not have ${strokes} strokes`);
+  const writings = Array.from({ length: 20 }, () =>
+    writeCell(otherHand(ch, NEAT, rng), { sampled: true }),
+  );
+  const warm = timeOf(500, (i) => score(writings[i % 20], ch).score);
+  const warmFloor = timeOf(500, (i) => inkOf(writings[i % 20]).strokes.length);
+  const first = timeOf(40, (i) => {
+    forgetModels();
+    return score(writings[i % 20], ch).score;
+  });
+  const file = join(dataDir, `${ch}.json`);
+  const firstFloor = timeOf(40, () => (JSON.parse(readFileSync(file, 'utf8')) as unknown[]).length);
+  const goals =
+    strokes === 30
+      ? `   goals ${warm < WARM_GOAL_MS ? 'met' : 'NOT met'} / ${first < FIRST_GOAL_MS ? 'met' : 'NOT met'}`
+      : '';
+  if (strokes === 30) met = warm < WARM_GOAL_MS && first < FIRST_GOAL_MS;
   console.log(
-    `  ${String(strokes).padStart(2)} strokes (${ch}, ~${dots} dots): ${ms.toFixed(3)} ms${strokes === 30 ? `   goal < ${GOAL_MS} ms` : ''}` +
-      (sink < 0 ? ' ' : ''),
+    `  ${String(strokes).padStart(2)} strokes (${ch}, ~${writings[0].length} dots) ${ms(warm)}  (${ms(warmFloor)})             ${ms(first)}  (${ms(firstFloor)})${goals}`,
   );
 }
-
-// First use of a character reads its stroke data; characters not scored before show it.
-const fresh = ['鼎', '馨', '镶', '蠢', '赣'];
-const firstUse = fresh.map((ch) => {
-  const dots = writeCell(distort(modelLines(ch), MILD, rng));
-  return { ch, dots };
-});
-const t0 = performance.now();
-for (const { ch, dots } of firstUse) score(dots, ch);
-console.log(
-  `  first use of a character (stroke data read from disk): ${((performance.now() - t0) / fresh.length).toFixed(3)} ms`,
-);
-const met = worst < GOAL_MS;
-console.log(`  30-stroke goal ${met ? 'met' : 'NOT met'}`);
 
 console.log('\nscorer evaluation (npm run eval:scoring)');
 const here = dirname(fileURLToPath(import.meta.url));

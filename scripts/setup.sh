@@ -16,13 +16,17 @@ else
   nice=()
 fi
 
+# A Kai font the stroke data was not drawn from: the scorer's evaluation traces its glyphs as
+# writing by another hand.
+[ -f /usr/share/fonts/truetype/lxgw-wenkai/LXGWWenKai-Regular.ttf ] || nice+=(fonts-lxgw-wenkai)
+
 if [ "$(id -u)" -ne 0 ]; then
   if [ ${#need[@]} -gt 0 ]; then
     echo "Missing system packages: ${need[*]}. Install them with: sudo apt-get install -y ${need[*]}" >&2
     exit 1
   fi
   if [ ${#nice[@]} -gt 0 ]; then
-    echo "Optional: sudo apt-get install -y ${nice[*]} (Chinese text in the journeys' screenshots)" >&2
+    echo "Optional: sudo apt-get install -y ${nice[*]} (Chinese text in the journeys' screenshots, the scorer's evaluation)" >&2
   fi
 elif [ $((${#need[@]} + ${#nice[@]})) -gt 0 ]; then
   all=("${need[@]}" "${nice[@]}")

@@ -11,6 +11,8 @@ import { join } from 'node:path';
 import type { Plugin } from 'vite';
 
 const ICON_CSS = /[\\/]vant[\\/](es|lib)[\\/]icon[\\/]index\.css$/;
+const REMOTE_FALLBACK =
+  /,\s*url\(\s*["']?(?:https?:)?\/\/[^)]*\)\s*format\(\s*["'][^"']*["']\s*\)/g;
 const FONT = /url\(\s*["']?data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)["']?\s*\)/;
 
 export function vantIconFontAsFile(cacheDir: string): Plugin {
@@ -28,7 +30,12 @@ export function vantIconFontAsFile(cacheDir: string): Plugin {
         mkdirSync(cacheDir, { recursive: true });
         writeFileSync(file, bytes);
       }
-      return { code: code.replace(found[0], `url("${file.replace(/\\/g, '/')}")`), map: null };
+      // Vant names a copy on a third-party CDN as the fallback; the app never loads fonts from
+      // elsewhere (offline use, the content security policy), so the fallback goes.
+      const local = code
+        .replace(found[0], `url("${file.replace(/\\/g, '/')}")`)
+        .replace(REMOTE_FALLBACK, '');
+      return { code: local, map: null };
     },
   };
 }

@@ -47,9 +47,19 @@ export async function phoneContext(browser: Browser): Promise<BrowserContext> {
   });
 }
 
-/** Collects the page's uncaught errors, so a test can assert that there were none. */
+/**
+ * Collects the page's uncaught errors and every load the content security policy refused, so
+ * a test can assert that there were none. Refused inline code is not collected: only hostile
+ * content (a test's injected fragment) carries any, and refusing it is the policy's work.
+ */
 export function pageErrors(page: Page): string[] {
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
+  page.on('console', (m) => {
+    const text = m.text();
+    if (m.type() === 'error' && /Content Security Policy/i.test(text) && !/inline/i.test(text)) {
+      errors.push(text);
+    }
+  });
   return errors;
 }

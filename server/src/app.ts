@@ -11,6 +11,7 @@ import { migrate, openStorage, type Db, type Storage } from './db/index.ts';
 import { usersRepo } from './db/users.ts';
 import { createAuth } from './auth/tokens.ts';
 import { RateLimiter } from './auth/rate-limit.ts';
+import { signinThrottle } from './auth/signin-throttle.ts';
 import { smsCodes } from './sms/codes.ts';
 import { SmsOutbox, UnconfiguredSmsProvider, type SmsProvider } from './sms/provider.ts';
 import {
@@ -22,6 +23,7 @@ import { accountApi, type AccountContext } from './account/index.ts';
 import { failureBody, installEnvelope, type ApiKind } from './http/envelope.ts';
 import { loggerOptions } from './http/logging.ts';
 import { ACCOUNT_PREFIX, siteRoutes } from './http/site.ts';
+import { practiceSecurityHeaders, rootSecurityHeaders } from './http/security.ts';
 import { devPages } from './dev/pages.ts';
 import { practicePlugin } from './practice/index.ts';
 import { seed } from './seed/index.ts';
@@ -44,6 +46,8 @@ export interface BuildOptions {
   sms?: SmsProvider;
   /** Social identity provider; the development identity page in development mode. */
   identity?: IdentityProvider;
+  /** Waits before a slowed sign-in attempt; tests record the waits instead of waiting. */
+  sleep?: (ms: number) => Promise<void>;
   /** Overrides the settings' choice of running the development seed. */
   seed?: boolean;
   /** Where log lines go instead of standard output (tests read them). */
@@ -154,8 +158,12 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     pgSchema,
   });
   try {
-    await migrate(storage.db, pgSchema);
-    if (options.seed ?? settings.seedOnStart) await seed(storage.db, settings, now);
+    // Several processes may start at once on one fresh database: one at a time brings the
+    // schema up to date and seeds, the others then find the work done.
+    await storage.exclusive(async () => {
+      await migrate(storage.db, pgSchema);
+      if (options.seed ?? settings.seedOnStart) await seed(storage.db, settings, now);
+    });
   } catch (e) {
     await storage.close();
     throw e;
@@ -163,9 +171,10 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   const { db } = storage;
 
   // The outbox is a development tool: outside development mode its codes would reach nobody.
-  const outbox = options.sms || !settings.devMode ? null : new SmsOutbox(now);
+  const outbox = options.sms || !settings.devMode ? null : new SmsOutbox(db, now);
   const sms = options.sms ?? outbox ?? new UnconfiguredSmsProvider();
-  const devIdentity = options.identity || !settings.devMode ? null : new DevIdentityProvider(now);
+  const devIdentity =
+    options.identity || !settings.devMode ? null : new DevIdentityProvider(db, now);
   const identity = options.identity ?? devIdentity ?? new RefusingIdentityProvider();
   const auth = createAuth(
     db,
@@ -173,7 +182,8 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     now,
   );
   const l = settings.limits;
-  const limiter = (limit: typeof l.loginPerAccount) => new RateLimiter(limit, now);
+  const limiter = (name: string, limit: typeof l.loginPerAccount) =>
+    new RateLimiter(db, name, limit, now);
   const accountCtx: AccountContext = {
     settings,
     db,
@@ -187,15 +197,28 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     sms,
     identity,
     now,
+    sleep: options.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms))),
+    throttle: signinThrottle(
+      db,
+      {
+        refuseAt: l.loginPerAddress.max,
+        windowSec: l.loginPerAddress.windowSec,
+        slowAfter: l.loginSlowAfter,
+        slowStepMs: l.loginSlowStepMs,
+      },
+      now,
+    ),
     limits: {
-      loginAccount: limiter(l.loginPerAccount),
-      loginAddress: limiter(l.loginPerAddress),
-      codeLoginAccount: limiter(l.codeLoginPerAccount),
-      codeLoginAddress: limiter(l.codeLoginPerAddress),
-      smsNumber: limiter(l.smsPerNumber),
-      smsAddress: limiter(l.smsPerAddress),
-      registerAccount: limiter(l.registerPerAccount),
-      registerAddress: limiter(l.registerPerAddress),
+      loginAccount: limiter('login-account', l.loginPerAccount),
+      // Social sign-in fails only on a forged or stale credential, never on a typo: counted
+      // per attempt, under the same numbers as password sign-in.
+      socialAddress: limiter('social-address', l.loginPerAddress),
+      codeLoginAccount: limiter('codelogin-account', l.codeLoginPerAccount),
+      codeLoginAddress: limiter('codelogin-address', l.codeLoginPerAddress),
+      smsNumber: limiter('sms-number', l.smsPerNumber),
+      smsAddress: limiter('sms-address', l.smsPerAddress),
+      registerAccount: limiter('register-account', l.registerPerAccount),
+      registerAddress: limiter('register-address', l.registerPerAddress),
     },
   };
 
@@ -214,6 +237,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   if (!options.identity && !settings.devMode) {
     root.log.warn('no identity provider configured: social sign-in is refused');
   }
+  await rootSecurityHeaders(root, settings);
   await root.register(cors, corsOptions);
   refuseWhileClosing(root, 'account');
   await root.register(formbody, { bodyLimit: settings.accountBodyLimit });
@@ -224,26 +248,33 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   await siteRoutes(root, settings);
 
   const practice = baseInstance(settings, 'practice', logger, options.onRoute);
+  await practiceSecurityHeaders(practice, settings);
   await practice.register(cors, corsOptions);
   refuseWhileClosing(practice, 'practice');
   await practice.register(formbody, { bodyLimit: settings.practiceBodyLimit });
-  await practice.register(practicePlugin, {
-    prefix: '/api',
-    db,
-    settings,
-    content: options.content ?? (await contentOrNone(settings, practice.log)),
-    // The practice side's homework, rows and reviews go with the account seed or not at all.
-    seed: options.seed,
-    // The practice API asks a yes-or-no with the user; the account side's sessions answer.
-    auth: {
-      async authenticate(token) {
-        const session = await auth.authenticate(token);
-        return session
-          ? { ok: true, user: session.user }
-          : { ok: false, failure: Failures.signInAgain };
+  const content = options.content ?? (await contentOrNone(settings, practice.log));
+  // The practice side seeds while it registers: under the startup lock, like the account seed.
+  const registerPractice = () =>
+    practice.register(practicePlugin, {
+      prefix: '/api',
+      db,
+      settings,
+      content,
+      // The practice side's homework, rows and reviews go with the account seed or not at all.
+      seed: options.seed,
+      // The practice API asks a yes-or-no with the user; the account side's sessions answer.
+      auth: {
+        async authenticate(token) {
+          const session = await auth.authenticate(token);
+          return session
+            ? { ok: true, user: session.user }
+            : { ok: false, failure: Failures.signInAgain };
+        },
       },
-    },
-    now,
+      now,
+    });
+  await storage.exclusive(async () => {
+    await registerPractice();
   });
 
   let closing: Promise<void> | undefined;

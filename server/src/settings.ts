@@ -41,7 +41,12 @@ export interface Settings {
   smsMaxAttempts: number;
   limits: {
     loginPerAccount: Limit;
+    /** Distinct accounts with failed password sign-ins from one address before it is refused. */
     loginPerAddress: Limit;
+    /** Distinct failed accounts from one address before its sign-ins are slowed. */
+    loginSlowAfter: number;
+    /** The wait added per distinct failed account beyond `loginSlowAfter`. */
+    loginSlowStepMs: number;
     codeLoginPerAccount: Limit;
     codeLoginPerAddress: Limit;
     smsPerNumber: Limit;
@@ -173,6 +178,8 @@ export function loadSettings(env: Env = process.env): Settings {
     limits: {
       loginPerAccount: limit(env, 'RATE_LOGIN_PER_ACCOUNT', '20/3600', true),
       loginPerAddress: limit(env, 'RATE_LOGIN_PER_ADDRESS', '200/3600'),
+      loginSlowAfter: int(env, 'RATE_LOGIN_SLOW_AFTER', 50),
+      loginSlowStepMs: int(env, 'RATE_LOGIN_SLOW_STEP_MS', 250),
       codeLoginPerAccount: limit(env, 'RATE_CODELOGIN_PER_ACCOUNT', '10/3600', true),
       codeLoginPerAddress: limit(env, 'RATE_CODELOGIN_PER_ADDRESS', '100/3600'),
       smsPerNumber: limit(env, 'RATE_SMS_PER_NUMBER', '5/3600'),

@@ -68,6 +68,7 @@ const ENDPOINTS: Endpoint[] = [
     shape: 'plain',
   },
   { path: 'User/city', kind: 'query', fields: { token }, shape: 'plain' },
+  { path: 'user/logout', kind: 'form', fields: { token }, shape: 'plain' },
 ];
 
 const FORM = 'application/x-www-form-urlencoded';

@@ -191,3 +191,41 @@ describe('rate limits', () => {
     );
   });
 });
+
+describe('sign-out', () => {
+  const practiceList = (server: TestServer, id: number, token: string) =>
+    server.practiceInject({
+      method: 'GET',
+      url: `/api/practice/list?id=${id}`,
+      headers: { token },
+    });
+
+  it('ends the session on both APIs and leaves the other sessions of the user alone', async () => {
+    s = await buildTestServer();
+    const u = await createUser(s);
+    const phone = await signIn(s, u.phone, u.password);
+    const tablet = await signIn(s, u.phone, u.password);
+    expect((await practiceList(s, u.id, phone.token)).json().code).toBe(0);
+
+    const out = await s.account('POST', 'user/logout', { token: phone.token }, { form: true });
+    expect(out.body).toEqual({ code: 1, meeeage: '已退出登录' });
+
+    expect((await s.account('GET', 'UserInfo', { token: phone.token })).body).toEqual(refusal);
+    const practice = (await practiceList(s, u.id, phone.token)).json();
+    expect(practice.code).not.toBe(0);
+    expect(practice.msg).toBe(refusal.meeeage);
+    // Signing out again is refused like any other call with an ended session.
+    expect(
+      (await s.account('POST', 'user/logout', { token: phone.token }, { form: true })).body,
+    ).toEqual(refusal);
+    expect((await s.account('GET', 'UserInfo', { token: tablet.token })).body.code).toBe(1);
+  });
+
+  it.each([
+    ['no token', {}],
+    ['an unknown token', { token: 'A'.repeat(43) }],
+  ])('refuses a sign-out with %s', async (_name, fields) => {
+    s = await buildTestServer();
+    expect((await s.account('POST', 'user/logout', fields, { form: true })).body.code).toBe(0);
+  });
+});

@@ -93,7 +93,7 @@ describe('sms/verify-code', () => {
     const phone = freshPhone();
     const r = await s.account('POST', 'sms/verify-code', { mobile: phone }, { form: true });
     expect(r.body).toEqual({ success: 1, message: expect.any(String) });
-    expect(s.outbox?.lastCode(phone)).toMatch(/^\d{6}$/);
+    expect(await s.outbox?.lastCode(phone)).toMatch(/^\d{6}$/);
   });
 
   it.each([
@@ -114,7 +114,7 @@ describe('sms/verify-code', () => {
       { form: true },
     );
     expect(r.body).toEqual({ success: 0, message: '该手机号已注册' });
-    expect(s.outbox?.lastCode(u.phone)).toBeUndefined();
+    expect(await s.outbox?.lastCode(u.phone)).toBeUndefined();
     // A code for signing in to the same number is still sent.
     const signIn = await s.account('POST', 'sms/verify-code', { mobile: u.phone }, { form: true });
     expect(signIn.body).toMatchObject({ success: 1 });
@@ -129,7 +129,7 @@ describe('sms/verify-code', () => {
       { form: true },
     );
     expect(r.body).toMatchObject({ success: 1 });
-    expect(s.outbox?.lastCode(phone)).toMatch(/^\d{6}$/);
+    expect(await s.outbox?.lastCode(phone)).toMatch(/^\d{6}$/);
   });
 
   it('refuses a second code for the same number within the resend interval', async () => {

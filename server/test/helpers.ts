@@ -236,7 +236,7 @@ export async function smsCode(
     { form: true, ip },
   );
   if (body.success !== 1) throw new Error(`no SMS code: ${JSON.stringify(body)}`);
-  const code = server.outbox?.lastCode(phone);
+  const code = await server.outbox?.lastCode(phone);
   if (!code) throw new Error('the outbox holds no code');
   return code;
 }

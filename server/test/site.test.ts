@@ -116,7 +116,7 @@ describe('development pages', () => {
   it('shows sent codes in the outbox and as JSON per number', async () => {
     const phone = freshPhone();
     await s.account('POST', 'sms/verify-code', { mobile: phone }, { form: true });
-    const code = s.outbox?.lastCode(phone) ?? '';
+    const code = (await s.outbox?.lastCode(phone)) ?? '';
     const page = await s.rootInject({ method: 'GET', url: '/dev/sms' });
     expect(page.body).toContain(code);
     const json = await s.rootInject({ method: 'GET', url: `/dev/sms.json?phone=${phone}` });

@@ -252,4 +252,28 @@ describe('settings: signing out', () => {
     await next.advance(2000);
     expect(next.nav.topRoute()).toBe('pages/login/login');
   });
+
+  it.each([
+    [
+      'ends the session',
+      (t: TestApp) => void t.http.reply('user/logout', { code: 1, meeeage: '已退出登录' }),
+    ],
+    ['cannot be reached', (t: TestApp) => void t.http.noReply('user/logout')],
+    ['never answers', (t: TestApp) => void t.http.hang('user/logout')],
+  ])(
+    'confirming tells the server to end the session, and signs out when the server %s',
+    async (_name, server) => {
+      const { t, s } = await open();
+      server(t);
+      t.ui.modalAnswers.push(true);
+      void s.logout();
+      await t.flush();
+      expect(t.kv.get('token')).toBe('');
+      expect(t.nav.stack.map((e) => e.route)).toEqual(['pages/login/login']);
+      const calls = t.http.calls('user/logout');
+      expect(calls).toHaveLength(1);
+      expect(calls[0]).toMatchObject({ method: 'POST', data: { token: 'tok-7' } });
+      expect(calls[0].headers['content-type']).toBe('application/x-www-form-urlencoded');
+    },
+  );
 });

@@ -175,11 +175,17 @@ export class UserInformationScreen extends Screen {
     await this.getUserInfo();
   }
 
-  /** "退出当前登录": after confirmation the app starts afresh at the sign-in screen. */
+  /**
+   * "退出当前登录": after confirmation the app starts afresh at the sign-in screen, and the
+   * server is told to end the session. Signing out never waits for the server: without a
+   * reply (offline, or a server that is down) the phone is signed out all the same.
+   */
   async logout(): Promise<void> {
     const confirmed = await confirmModal(this.app.platform.ui, '提示', '是否确定退出登录');
     if (!confirmed) return;
+    const token = this.app.store.get('token');
     this.app.store.set('token', '');
     this.app.nav.relaunch(SIGN_IN_ROUTE);
+    if (token) await this.app.api.call('user/logout', { token });
   }
 }

@@ -2,6 +2,7 @@ import type { Db } from '../db/index.ts';
 import type { UsersRepo } from '../db/users.ts';
 import type { Auth } from '../auth/tokens.ts';
 import type { RateLimiter } from '../auth/rate-limit.ts';
+import type { SigninThrottle } from '../auth/signin-throttle.ts';
 import type { Settings } from '../settings.ts';
 import type { SmsCodes } from '../sms/codes.ts';
 import type { SmsProvider } from '../sms/provider.ts';
@@ -17,9 +18,14 @@ export interface AccountContext {
   sms: SmsProvider;
   identity: IdentityProvider;
   now: () => number;
+  /** Waits before a slowed attempt is tried (tests record the waits instead). */
+  sleep: (ms: number) => Promise<void>;
+  /** Password sign-in per client address. */
+  throttle: SigninThrottle;
   limits: {
     loginAccount: RateLimiter;
-    loginAddress: RateLimiter;
+    /** Failed social sign-ins per client address. */
+    socialAddress: RateLimiter;
     codeLoginAccount: RateLimiter;
     codeLoginAddress: RateLimiter;
     smsNumber: RateLimiter;

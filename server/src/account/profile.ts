@@ -268,17 +268,17 @@ export function profileRoutes(app: FastifyInstance, ctx: AccountContext) {
     async (req) => {
       const { user, tokenHash } = await auth.requireUser(req.body.token);
       const key = `user:${user.id}`;
-      if (ctx.limits.loginAccount.blocked(key) || ctx.limits.loginAddress.blocked(req.ip)) {
-        throw new ApiError(Failures.tooManyAttempts);
-      }
       const { password, new_psw } = req.body;
       // An account made by social sign-in has no password that could be typed as the current one.
       if (user.password_hash === null) throw new ApiError(Failures.noPassword);
+      const taken = await ctx.limits.loginAccount.take(key);
+      if (!taken) throw new ApiError(Failures.tooManyAttempts);
       if (!(await verifyPassword(user.password_hash, password))) {
-        ctx.limits.loginAccount.hit(key);
-        ctx.limits.loginAddress.hit(req.ip);
+        // A guess here is a guess at a password like any other: the address counts it.
+        await ctx.throttle.failed(req.ip, key);
         throw new ApiError(Failures.wrongCurrentPassword);
       }
+      await taken.giveBack();
       if (new_psw === password) throw new ApiError(Failures.samePassword);
       checkPasswordPolicy(new_psw);
       const hash = await hashPassword(new_psw);

@@ -3,7 +3,8 @@ import { ApiError, Failures } from '../errors.ts';
 import { accountOk, accountShapedOk } from '../http/envelope.ts';
 import { checkPasswordPolicy, hashPassword, verifyPassword } from '../auth/passwords.ts';
 import { isUniqueViolation } from '../db/users.ts';
-import { fields, isPhone, replySchema, type AccountContext } from './context.ts';
+import type { RateLimiter } from '../auth/rate-limit.ts';
+import { TOKEN_MAX, fields, isPhone, replySchema, type AccountContext } from './context.ts';
 import { verifiedSocialIdentity } from './social.ts';
 
 const signedIn = replySchema({
@@ -15,9 +16,37 @@ function sexOf(s: string | undefined): string {
   return s === '女' || s === '男' ? s : '';
 }
 
-/** Sign-in by password, by social account and by SMS code; registration; SMS codes. */
+/**
+ * One attempt counted against both the number's and the address's allowance, or the
+ * "too many attempts" refusal when either is used up. Only failures should stay counted:
+ * the caller gives a successful attempt back.
+ */
+async function takeBoth(
+  byNumber: RateLimiter,
+  number: string,
+  byAddress: RateLimiter,
+  address: string,
+): Promise<{ giveBack(): Promise<void> }> {
+  const a = await byNumber.take(number);
+  if (!a) throw new ApiError(Failures.tooManyAttempts);
+  const b = await byAddress.take(address);
+  if (!b) {
+    await a.giveBack();
+    throw new ApiError(Failures.tooManyAttempts);
+  }
+  return {
+    async giveBack() {
+      await Promise.all([a.giveBack(), b.giveBack()]);
+    },
+  };
+}
+
+/**
+ * Sign-in by password, by social account and by SMS code; registration; SMS codes;
+ * sign-out.
+ */
 export function signinRoutes(app: FastifyInstance, ctx: AccountContext) {
-  const { users, auth, codes, limits } = ctx;
+  const { users, auth, codes, limits, throttle } = ctx;
 
   /** The one account with this name; a name several accounts share cannot sign in. */
   async function uniqueByName(name: string) {
@@ -39,17 +68,37 @@ export function signinRoutes(app: FastifyInstance, ctx: AccountContext) {
       const key = req.body.phone.trim();
       const { password } = req.body;
       if (!key || !password) throw new ApiError(Failures.missingCredentials);
-      if (limits.loginAccount.blocked(key) || limits.loginAddress.blocked(req.ip)) {
-        throw new ApiError(Failures.tooManyAttempts);
+      const taken = await limits.loginAccount.take(key);
+      if (!taken) throw new ApiError(Failures.tooManyAttempts);
+      let user: Awaited<ReturnType<typeof users.byPhone>>;
+      try {
+        user = isPhone(key) ? await users.byPhone(key) : await uniqueByName(key);
+      } catch (e) {
+        // A name several accounts share: no password was tried.
+        await taken.giveBack();
+        throw e;
       }
-      const user = isPhone(key) ? await users.byPhone(key) : await uniqueByName(key);
+      // A pupil who signed in from this address before and has no recent failures is not held
+      // up by the address's failures: that is what lets a school's class in while someone at
+      // the same router sprays passwords.
+      const trusted =
+        taken.count === 1 && user !== undefined && (await throttle.known(user.id, req.ip));
+      if (!trusted) {
+        const verdict = await throttle.verdict(req.ip);
+        if (verdict.refusing) {
+          // Nothing was tried, so nothing counts against the account.
+          await taken.giveBack();
+          throw new ApiError(Failures.tooManyAttempts);
+        }
+        if (verdict.delayMs > 0) await ctx.sleep(verdict.delayMs);
+      }
       const ok = await verifyPassword(user?.password_hash ?? null, password);
       if (!user || !ok) {
-        limits.loginAccount.hit(key);
-        limits.loginAddress.hit(req.ip);
+        await throttle.failed(req.ip, key);
         throw new ApiError(Failures.wrongCredentials);
       }
-      limits.loginAccount.reset(key);
+      await limits.loginAccount.reset(key);
+      await throttle.signedIn(user.id, req.ip);
       const token = await auth.issue(user.id);
       return accountOk('登录成功', { data: { id: user.id, token } });
     },
@@ -115,21 +164,23 @@ export function signinRoutes(app: FastifyInstance, ctx: AccountContext) {
     async (req) => {
       const phone = req.body.mobile.trim();
       if (!isPhone(phone)) throw new ApiError(Failures.badPhone);
-      if (limits.smsNumber.blocked(phone) || limits.smsAddress.blocked(req.ip)) {
-        throw new ApiError(Failures.smsTooFrequent);
-      }
       // A code for registering a number that has an account would only lead to a refusal at
-      // the last step; the answer counts against the address like a sent code.
+      // the last step; the answer counts against the address's allowance like a sent code.
       if (req.body.purpose === 'register' && (await users.byPhone(phone))) {
-        limits.smsAddress.hit(req.ip);
+        if (!(await limits.smsAddress.take(req.ip))) throw new ApiError(Failures.smsTooFrequent);
         throw new ApiError(Failures.phoneTaken);
       }
       const last = await codes.lastSentAt(phone);
       if (ctx.now() - last < ctx.settings.smsResendSec * 1000) {
         throw new ApiError(Failures.smsTooFrequent);
       }
-      limits.smsNumber.hit(phone);
-      limits.smsAddress.hit(req.ip);
+      // Every code sent counts, delivered or not: a gateway is paid per message.
+      const byNumber = await limits.smsNumber.take(phone);
+      if (!byNumber) throw new ApiError(Failures.smsTooFrequent);
+      if (!(await limits.smsAddress.take(req.ip))) {
+        await byNumber.giveBack();
+        throw new ApiError(Failures.smsTooFrequent);
+      }
       const issued = await codes.issue(phone);
       const minutes = Math.round(ctx.settings.smsCodeLifeSec / 60);
       try {
@@ -159,14 +210,14 @@ export function signinRoutes(app: FastifyInstance, ctx: AccountContext) {
       const phone = req.body.phone.trim();
       const code = req.body.verifyCode.trim();
       if (!isPhone(phone)) throw new ApiError(Failures.badPhone);
-      if (limits.codeLoginAccount.blocked(phone) || limits.codeLoginAddress.blocked(req.ip)) {
-        throw new ApiError(Failures.tooManyAttempts);
-      }
-      if (!(await codes.consume(phone, code))) {
-        limits.codeLoginAccount.hit(phone);
-        limits.codeLoginAddress.hit(req.ip);
-        throw new ApiError(Failures.wrongCode);
-      }
+      const attempt = await takeBoth(
+        limits.codeLoginAccount,
+        phone,
+        limits.codeLoginAddress,
+        req.ip,
+      );
+      if (!(await codes.consume(phone, code))) throw new ApiError(Failures.wrongCode);
+      await attempt.giveBack();
       const user = await users.byPhone(phone);
       if (!user) throw new ApiError(Failures.phoneUnknown);
       const token = await auth.issue(user.id);
@@ -190,16 +241,13 @@ export function signinRoutes(app: FastifyInstance, ctx: AccountContext) {
       const phone = req.body.mobile.trim();
       const { password } = req.body;
       if (!isPhone(phone)) throw new ApiError(Failures.badPhone);
-      if (limits.registerAccount.blocked(phone) || limits.registerAddress.blocked(req.ip)) {
-        throw new ApiError(Failures.tooManyAttempts);
-      }
       // The policy comes before the code so that a refused password leaves the code usable.
       checkPasswordPolicy(password);
+      const attempt = await takeBoth(limits.registerAccount, phone, limits.registerAddress, req.ip);
       if (!(await codes.consume(phone, req.body.verifyCode.trim()))) {
-        limits.registerAccount.hit(phone);
-        limits.registerAddress.hit(req.ip);
         throw new ApiError(Failures.wrongCode);
       }
+      await attempt.giveBack();
       if (await users.byPhone(phone)) throw new ApiError(Failures.phoneTaken);
       const hash = await hashPassword(password);
       const t = ctx.now();
@@ -218,6 +266,16 @@ export function signinRoutes(app: FastifyInstance, ctx: AccountContext) {
         throw e;
       }
       return accountOk('注册成功，请登录', {}, 2);
+    },
+  );
+
+  app.post<{ Body: { token: string } }>(
+    '/user/logout',
+    { schema: { body: fields({ token: TOKEN_MAX }, ['token']), response: replySchema() } },
+    async (req) => {
+      const { tokenHash } = await auth.requireUser(req.body.token);
+      await auth.revoke(tokenHash);
+      return accountOk('已退出登录');
     },
   );
 }

@@ -13,11 +13,11 @@ export async function verifiedSocialIdentity(
   openid: string,
   code: string,
 ): Promise<VerifiedIdentity> {
-  if (ctx.limits.loginAddress.blocked(ip)) throw new ApiError(Failures.tooManyAttempts);
+  const taken = await ctx.limits.socialAddress.take(ip);
+  if (!taken) throw new ApiError(Failures.tooManyAttempts);
   const verified = openid && code ? await ctx.identity.verify(code) : null;
-  if (!verified || verified.openid !== openid) {
-    ctx.limits.loginAddress.hit(ip);
-    throw new ApiError(Failures.socialRefused);
-  }
+  if (!verified || verified.openid !== openid) throw new ApiError(Failures.socialRefused);
+  // Only refusals count against the address.
+  await taken.giveBack();
   return verified;
 }

@@ -75,6 +75,8 @@ export interface Auth {
   issue(userId: number): Promise<string>;
   /** Ends every session of a user except the one given (after a password change). */
   revokeOthers(userId: number, keepHash: string): Promise<void>;
+  /** Ends one session (sign-out). */
+  revoke(tokenHash: string): Promise<void>;
 }
 
 /** Tokens: 256 random bits handed to the app once, kept only as their SHA-256. */
@@ -117,6 +119,9 @@ export function createAuth(db: Db, policy: TokenPolicy, now: () => number): Auth
         .where('user_id', '=', userId)
         .where('hash', '!=', keepHash)
         .execute();
+    },
+    async revoke(tokenHash) {
+      await db.deleteFrom('tokens').where('hash', '=', tokenHash).execute();
     },
   };
 }

@@ -12,6 +12,11 @@ export type Dialect = 'sqlite' | 'postgres';
 export interface Storage {
   db: Db;
   dialect: Dialect;
+  /**
+   * Runs `fn` while no other process on this database runs its own `exclusive` work (the
+   * schema's migrations and the seed). On SQLite, one process owns the file.
+   */
+  exclusive<T>(fn: () => Promise<T>): Promise<T>;
   /** Problems found by the database's own consistency check; empty when sound. */
   integrityCheck(): Promise<string[]>;
   close(): Promise<void>;
@@ -47,14 +52,19 @@ export async function openStorage(opts: StorageOptions): Promise<Storage> {
       types: pgTypes,
       ...(schema ? { options: `-c search_path=${schema}` } : {}),
     });
+    const exclusive = <T>(fn: () => Promise<T>) =>
+      underStartupLock(opts.databaseUrl, schema ?? '', fn);
     if (schema) {
       // Checked against the pattern above, so the name is safe to write into the statement.
-      await pool.query(`create schema if not exists ${schema}`);
+      // Two processes creating one schema at the same moment collide in the catalogue even
+      // with "if not exists", hence the lock.
+      await exclusive(() => pool.query(`create schema if not exists ${schema}`));
     }
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     return {
       db,
       dialect: 'postgres',
+      exclusive,
       integrityCheck: () => postgresIntegrity(db),
       close: () => db.destroy(),
     };
@@ -72,6 +82,7 @@ export async function openStorage(opts: StorageOptions): Promise<Storage> {
   return {
     db,
     dialect: 'sqlite',
+    exclusive: (fn) => fn(),
     integrityCheck: async () => {
       const rows = sqlite.pragma('integrity_check') as { integrity_check: string }[];
       const fk = sqlite.pragma('foreign_key_check') as unknown[];
@@ -80,6 +91,25 @@ export async function openStorage(opts: StorageOptions): Promise<Storage> {
     },
     close: () => db.destroy(),
   };
+}
+
+// The first key of the two-part advisory lock that startup work is done under; the second
+// is the schema's name, hashed, so that servers in different schemas do not wait on each other.
+const STARTUP_LOCK = 0x5c1b;
+
+/**
+ * Runs `fn` under a session-level advisory lock, held on a connection of its own for as long
+ * as `fn` runs. A process that dies while holding it loses the connection, and with it the lock.
+ */
+async function underStartupLock<T>(url: string, schema: string, fn: () => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query('select pg_advisory_lock($1, hashtext($2))', [STARTUP_LOCK, schema]);
+    return await fn();
+  } finally {
+    await client.end();
+  }
 }
 
 /** Checks every B-tree index of the current schema against its table (amcheck). */

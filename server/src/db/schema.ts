@@ -60,7 +60,52 @@ export interface SmsCodeTable {
   failures: number;
 }
 
+/** Hits of one rate limit for one key within one time bucket. */
+export interface LimitHitTable {
+  name: string;
+  key: string;
+  /** Start of the bucket. */
+  bucket: number;
+  hits: number;
+}
+
+/** An account a client address failed to sign in to, with the latest such failure. */
+export interface AddressFailureTable {
+  address: string;
+  account: string;
+  at: number;
+}
+
+/** A client address an account signed in from, with the latest such sign-in. */
+export interface SigninAddressTable {
+  user_id: number;
+  address: string;
+  at: number;
+}
+
+/** A message the development SMS outbox holds instead of sending it. */
+export interface DevSmsTable {
+  id: Generated<number>;
+  phone: string;
+  text: string;
+  code: string;
+  at: number;
+}
+
+/** A one-time credential of the development identity page. */
+export interface DevIdentityCodeTable {
+  code: string;
+  openid: string;
+  unionid: string;
+  expires_at: number;
+}
+
 export interface Database {
+  limit_hits: LimitHitTable;
+  dev_sms_outbox: DevSmsTable;
+  dev_identity_codes: DevIdentityCodeTable;
+  address_failures: AddressFailureTable;
+  signin_addresses: SigninAddressTable;
   campuses: CampusTable;
   classes: ClassTable;
   users: UserTable;

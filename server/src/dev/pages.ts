@@ -11,13 +11,16 @@ function esc(s: string): string {
   return s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
+/** The development pages' one inline style sheet (the security policy allows it by its hash). */
+export const DEV_PAGE_STYLE = `body{font-family:sans-serif;margin:1.5em;max-width:40em}table{border-collapse:collapse}
+td,th{border:1px solid #ccc;padding:.3em .6em}a.pick{display:block;padding:.8em;margin:.5em 0;
+border:1px solid #07c160;border-radius:6px;text-decoration:none;color:#07c160}
+label{display:block;margin:.4em 0}`;
+
 function page(title: string, body: string): string {
   return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width,initial-scale=1"><title>${esc(title)}</title>
-<style>body{font-family:sans-serif;margin:1.5em;max-width:40em}table{border-collapse:collapse}
-td,th{border:1px solid #ccc;padding:.3em .6em}a.pick{display:block;padding:.8em;margin:.5em 0;
-border:1px solid #07c160;border-radius:6px;text-decoration:none;color:#07c160}
-label{display:block;margin:.4em 0}</style></head><body><h1>${esc(title)}</h1>${body}</body></html>`;
+<style>${DEV_PAGE_STYLE}</style></head><body><h1>${esc(title)}</h1>${body}</body></html>`;
 }
 
 /** The redirect target must be one of the app's own origins, never an arbitrary site. */
@@ -56,7 +59,7 @@ export async function devPages(
       async (req, reply) => {
         void reply.header('cache-control', 'no-store');
         const latest = new Map<string, { phone: string; code: string; at: number }>();
-        for (const m of outbox.messages)
+        for (const m of (await outbox.recent()).reverse())
           latest.set(m.phone, { phone: m.phone, code: m.code, at: m.at });
         const phone = req.query.phone;
         if (phone !== undefined) return latest.get(phone) ?? { phone, code: '', at: 0 };
@@ -65,9 +68,7 @@ export async function devPages(
     );
 
     app.get('/dev/sms', async (_req, reply) => {
-      const rows = [...outbox.messages]
-        .reverse()
-        .slice(0, 100)
+      const rows = (await outbox.recent(100))
         .map(
           (m) =>
             `<tr><td>${esc(new Date(m.at).toISOString())}</td><td>${esc(m.phone)}</td><td><b>${esc(m.code)}</b></td><td>${esc(m.text)}</td></tr>`,
@@ -154,7 +155,7 @@ export async function devPages(
           avatarUrl: q.avatarUrl ?? '',
           unionId: q.unionId ?? '',
         };
-        const code = identity.issue(profile);
+        const code = await identity.issue(profile);
         const result = {
           openId: profile.openId,
           nickName: profile.nickName,

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import type { Db } from '../db/index.ts';
 
 /** What the identity provider vouches for once it has checked a one-time credential. */
 export interface VerifiedIdentity {
@@ -26,29 +27,42 @@ export interface SocialProfile {
 
 const CODE_LIFE_MS = 5 * 60_000;
 
-/** Development provider: the identity page issues codes, verification happens in-process. */
+/**
+ * Development provider: the identity page issues codes, and any server process verifies them
+ * (they are kept in the database), each once.
+ */
 export class DevIdentityProvider implements IdentityProvider {
-  private readonly codes = new Map<string, { identity: VerifiedIdentity; expires: number }>();
-
-  constructor(private readonly now: () => number = Date.now) {}
+  constructor(
+    private readonly db: Db,
+    private readonly now: () => number = Date.now,
+  ) {}
 
   /** Issues a one-time code for a profile, as the provider would after the user agreed. */
-  issue(profile: Pick<SocialProfile, 'openId' | 'unionId'>): string {
+  async issue(profile: Pick<SocialProfile, 'openId' | 'unionId'>): Promise<string> {
     const code = randomBytes(16).toString('hex');
     const t = this.now();
-    for (const [k, v] of this.codes) if (v.expires <= t) this.codes.delete(k);
-    this.codes.set(code, {
-      identity: { openid: profile.openId, unionid: profile.unionId },
-      expires: t + CODE_LIFE_MS,
-    });
+    await this.db.deleteFrom('dev_identity_codes').where('expires_at', '<=', t).execute();
+    await this.db
+      .insertInto('dev_identity_codes')
+      .values({
+        code,
+        openid: profile.openId,
+        unionid: profile.unionId,
+        expires_at: t + CODE_LIFE_MS,
+      })
+      .execute();
     return code;
   }
 
   async verify(code: string): Promise<VerifiedIdentity | null> {
-    const entry = this.codes.get(code);
-    if (!entry) return null;
-    this.codes.delete(code);
-    return entry.expires > this.now() ? entry.identity : null;
+    // Taken and used up in one statement: two uses of one code succeed only once.
+    const row = await this.db
+      .deleteFrom('dev_identity_codes')
+      .where('code', '=', code)
+      .returning(['openid', 'unionid', 'expires_at'])
+      .executeTakeFirst();
+    if (!row || row.expires_at <= this.now()) return null;
+    return { openid: row.openid, unionid: row.unionid };
   }
 }
 

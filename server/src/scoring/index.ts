@@ -5,6 +5,7 @@
  */
 import { type Comparison, LIMITS, compare } from './compare';
 import { type CellBox, LIVE_CELL, inkOf } from './ink';
+import { lookAlike } from './look-alike';
 import { notes } from './notes';
 import { BOX } from './polyline';
 import { type Reference, isCharacter, referenceOf } from './reference';
@@ -20,19 +21,25 @@ export interface ScoreResult {
 
 /** Penalties per note, and the most each kind of note may take off in all. */
 const PENALTY = {
-  reversed: [15, 35],
-  order: [12, 30],
+  reversed: [25, 45],
+  order: [20, 40],
   touch: [3, 9],
   length: [3, 9],
   position: [4, 4],
   size: [4, 4],
   extra: [8, 24],
+  lookAlike: [20, 20],
 } as const;
 
 /** The highest score with strokes missing: one missing stroke is a real mistake. */
-const MISSING_CAP = [100, 75, 60, 45] as const;
-/** The highest score with strokes left over. */
-const EXTRA_CAP = 85;
+const MISSING_CAP = [100, 75, 50, 35] as const;
+/**
+ * A paired stroke whose shape lies this far from the model's (box units beyond the slack) is
+ * not that stroke written loosely but another stroke: it counts with the missing ones.
+ */
+const WRONG_SHAPE = 60;
+/** The highest score with strokes left over: one is a slip, several are another character. */
+const EXTRA_CAP = [100, 85, 72, 60, 50] as const;
 /** The highest score of writing that is not the character. */
 const MISMATCH_CAP = 15;
 /** Below this, with three notes or more, writing counts as not the character. */
@@ -42,9 +49,40 @@ const MAX_NOTES = 6;
 
 const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
 
-/** Marks of one stroke from its mean distance to the model. */
+/**
+ * Marks of one stroke from how far its shape lies from the model stroke as drawn: full marks
+ * up to `SHAPE_PERFECT`, none from `SHAPE_WORTHLESS` (box units, beyond the pen line's slack).
+ */
+const SHAPE_PERFECT = 6;
+const SHAPE_WORTHLESS = 110;
 const strokeMarks = (d: number) =>
-  100 * clamp(1 - (d - LIMITS.perfect) / (LIMITS.worthless - LIMITS.perfect), 0, 1);
+  100 * clamp(1 - (d - SHAPE_PERFECT) / (SHAPE_WORTHLESS - SHAPE_PERFECT), 0, 1);
+
+/** Below this, a score always comes with a note saying what to fix. */
+const EXPLAINED_BELOW = 90;
+
+/**
+ * The note for points lost with no rule to name: the stroke that differs most, and how, when
+ * it is mostly out of place.
+ */
+function worstStroke(c: Comparison, ref: Reference): string | null {
+  let worst: Comparison['pairs'][number] | null = null;
+  for (const p of c.pairs) if (!worst || p.shape > worst.shape) worst = p;
+  return worst ? strokeNote(worst, ref) : null;
+}
+
+/** What differs about one written stroke: its place when that explains most, else its shape. */
+function strokeNote(worst: Comparison['pairs'][number], ref: Reference): string {
+  const n = worst.model + 1;
+  const name = ref.strokes[worst.model].name;
+  const { x, y } = worst.shift;
+  // An offset that explains most of the difference is the thing to fix; otherwise the shape.
+  if (Math.hypot(x, y) >= Math.max(30, worst.shape * 1.2)) {
+    const where = Math.abs(x) > Math.abs(y) ? (x < 0 ? '偏左' : '偏右') : y < 0 ? '偏上' : '偏下';
+    return notes.strokePlace(n, name, where);
+  }
+  return notes.strokeShape(n, name);
+}
 
 /** True when the writing is plainly another character (or none). */
 function mismatched(c: Comparison, ref: Reference): boolean {
@@ -57,6 +95,8 @@ function mismatched(c: Comparison, ref: Reference): boolean {
   const covered = matched / Math.max(nm, ni);
   return (
     covered < 0.5 ||
+    // Many strokes over the model's that pair up only partly: a larger character sharing a part.
+    (c.extra.length >= 3 && covered < 0.6) ||
     meanDistance > 110 ||
     (c.missing.length >= 2 && c.extra.length >= 2) ||
     (nm >= 3 && c.missing.length > nm / 2)
@@ -108,7 +148,20 @@ function judge(c: Comparison, ref: Reference): ScoreResult {
   }
   charge('order', seen.size);
 
-  const reversed = c.pairs.filter((p) => p.reversed).sort((a, b) => a.model - b.model);
+  // Writing that looks like a listed look-alike is told so; a stroke of the look-alike read
+  // against this character's stroke is not also a stroke written backwards (干 as 千).
+  const like = lookAlike(c, ref);
+  if (like) {
+    out.push(
+      like.stroke === null
+        ? notes.lookAlikeShape(like.other)
+        : notes.lookAlike(like.other, like.stroke + 1, name(like.stroke)),
+    );
+    charge('lookAlike', 1);
+  }
+  const reversed = c.pairs
+    .filter((p) => p.reversed && !like?.strokes.has(p.model))
+    .sort((a, b) => a.model - b.model);
   for (const p of reversed) out.push(notes.reversed(p.model + 1, name(p.model)));
   charge('reversed', reversed.length);
 
@@ -120,16 +173,25 @@ function judge(c: Comparison, ref: Reference): ScoreResult {
   for (const [a, b] of c.touching) out.push(notes.touching(a + 1, name(a), b + 1, name(b)));
   charge('touch', c.apart.length + c.touching.length);
 
+  const wrong = c.pairs.filter((p) => p.shape >= WRONG_SHAPE).sort((a, b) => a.model - b.model);
+  for (const p of wrong) out.push(strokeNote(p, ref));
+
   let marks = 0;
-  for (const p of c.pairs) marks += strokeMarks(p.distance);
+  for (const p of c.pairs) marks += strokeMarks(p.shape);
   let score = marks / strokes.length - penalty;
-  score = Math.min(score, MISSING_CAP[Math.min(c.missing.length, MISSING_CAP.length - 1)]);
-  if (c.extra.length > 0) score = Math.min(score, EXTRA_CAP);
+  const lost = Math.min(c.missing.length + wrong.length, MISSING_CAP.length - 1);
+  score = Math.min(score, MISSING_CAP[lost]);
+  score = Math.min(score, EXTRA_CAP[Math.min(c.extra.length, EXTRA_CAP.length - 1)]);
   // So many faults at once mean the writing is not this character at all.
   if (score < MISMATCH_SCORE && out.length >= 3) {
     return { score: Math.round(clamp(score, 0, MISMATCH_CAP)), notes: [notes.mismatch] };
   }
-  return { score: Math.round(clamp(score, 0, 100)), notes: out.slice(0, MAX_NOTES) };
+  const rounded = Math.round(clamp(score, 0, 100));
+  if (rounded < EXPLAINED_BELOW && out.length === 0) {
+    const note = worstStroke(c, ref);
+    if (note) out.push(note);
+  }
+  return { score: rounded, notes: out.slice(0, MAX_NOTES) };
 }
 
 /**

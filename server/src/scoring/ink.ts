@@ -28,6 +28,7 @@ export interface DotLike {
   readonly ab_x?: unknown;
   readonly ab_y?: unknown;
   readonly dotType?: unknown;
+  readonly timeLong?: unknown;
 }
 
 /** Dots beyond this many are not read: no cell holds that much writing. */
@@ -80,6 +81,20 @@ export function fromBox(cell: CellBox, p: BoxPoint): { abX: number; abY: number 
   };
 }
 
+/** The points of a stroke sorted by their times, if every one has a time and they are not rising. */
+function inTimeOrder(line: BoxPoint[], times: readonly number[]): BoxPoint[] {
+  let rising = true;
+  for (let i = 0; i < times.length; i += 1) {
+    if (!Number.isFinite(times[i])) return line;
+    if (i > 0 && times[i] < times[i - 1]) rising = false;
+  }
+  if (rising) return line;
+  return line
+    .map((p, i) => ({ p, t: times[i], i }))
+    .sort((a, b) => a.t - b.t || a.i - b.i)
+    .map((e) => e.p);
+}
+
 /**
  * Splits dots into strokes: a pen-down starts one (closing any stroke still open, since a
  * pen-up can be lost), moves continue it, any other type ends it. A move with no stroke open
@@ -92,11 +107,16 @@ export function inkOf(dots: readonly unknown[], cell: CellBox = LIVE_CELL): Ink 
   let usable = 0;
   let inside = 0;
   const margin = 0.1 * BOX;
+  // Which end of a short stroke came first is read from the pen's clock when dots arrive
+  // out of order (a relayed or retried batch); the arrival order stands when times are
+  // missing or already rising.
+  let times: number[] = [];
   const close = () => {
     if (open && open.length > 0 && (open.length > 1 ? lengthOf(open) >= SPECK : false)) {
-      strokes.push(open);
+      strokes.push(inTimeOrder(open, times));
     }
     open = null;
+    times = [];
   };
   const n = Math.min(dots.length, MAX_DOTS);
   for (let i = 0; i < n; i += 1) {
@@ -111,7 +131,10 @@ export function inkOf(dots: readonly unknown[], cell: CellBox = LIVE_CELL): Ink 
     if (d.dotType === 'PEN_DOWN') close();
     if (!open) open = [];
     const line: BoxPoint[] = open;
-    if (line.length === 0 || dist(line[line.length - 1], p) >= DUPLICATE) line.push(p);
+    if (line.length === 0 || dist(line[line.length - 1], p) >= DUPLICATE) {
+      line.push(p);
+      times.push(typeof d.timeLong === 'number' ? d.timeLong : NaN);
+    }
     if (d.dotType !== 'PEN_DOWN' && d.dotType !== 'PEN_MOVE') close();
   }
   close();

@@ -26,5 +26,10 @@ export const notes = {
     `第${a}笔${an}和第${b}笔${bn}应该连在一起`,
   touching: (a: number, an: string, b: number, bn: string) =>
     `第${a}笔${an}和第${b}笔${bn}不应该碰在一起`,
+  lookAlike: (other: string, n: number, name: string) =>
+    `写得像“${other}”字了，注意第${n}笔${name}的写法`,
+  lookAlikeShape: (other: string) => `写得像“${other}”字了，注意字的宽窄`,
+  strokePlace: (n: number, name: string, where: string) => `第${n}笔${name}的位置${where}了`,
+  strokeShape: (n: number, name: string) => `第${n}笔${name}和范字不太一样，再看看范字`,
   failed: '评分时出了问题，请再试一次',
 } as const;

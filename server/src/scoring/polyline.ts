@@ -72,6 +72,29 @@ export function meanPointDistance(a: Polyline, b: Polyline, reversed = false): n
   return total / n;
 }
 
+/**
+ * Mean distance of corresponding points in both directions at once (forward into `out[0]`,
+ * one line read backwards into `out[1]`): the pairing needs both for every candidate pair.
+ */
+export function meanPointDistances(a: Polyline, b: Polyline, out: [number, number]): void {
+  const n = a.length;
+  let f = 0;
+  let r = 0;
+  for (let i = 0; i < n; i += 1) {
+    const p = a[i];
+    const q = b[i];
+    const s = b[n - 1 - i];
+    const dx = p.x - q.x;
+    const dy = p.y - q.y;
+    const ex = p.x - s.x;
+    const ey = p.y - s.y;
+    f += Math.sqrt(dx * dx + dy * dy);
+    r += Math.sqrt(ex * ex + ey * ey);
+  }
+  out[0] = f / n;
+  out[1] = r / n;
+}
+
 /** Squared distance from p to the segment ab. */
 function segmentDistance2(p: BoxPoint, a: BoxPoint, b: BoxPoint): number {
   const dx = b.x - a.x;
@@ -110,10 +133,29 @@ export function gapBetween(a: Polyline, b: Polyline, within = Infinity, enough =
   // further apart than that (or than the best found) are skipped.
   let best = within === Infinity ? Infinity : within * within;
   const stop = enough * enough;
+  // b's box: a segment of a further from it than the best gap so far cannot improve on it.
+  let bx0 = Infinity;
+  let by0 = Infinity;
+  let bx1 = -Infinity;
+  let by1 = -Infinity;
+  for (const r of b) {
+    if (r.x < bx0) bx0 = r.x;
+    if (r.x > bx1) bx1 = r.x;
+    if (r.y < by0) by0 = r.y;
+    if (r.y > by1) by1 = r.y;
+  }
   for (let i = 1; i < a.length; i += 1) {
     const p = a[i - 1];
     const q = a[i];
     const bound = Math.sqrt(best);
+    if (
+      Math.min(p.x, q.x) - bound > bx1 ||
+      Math.max(p.x, q.x) + bound < bx0 ||
+      Math.min(p.y, q.y) - bound > by1 ||
+      Math.max(p.y, q.y) + bound < by0
+    ) {
+      continue;
+    }
     const x0 = Math.min(p.x, q.x) - bound;
     const x1 = Math.max(p.x, q.x) + bound;
     const y0 = Math.min(p.y, q.y) - bound;
@@ -184,4 +226,33 @@ export function momentsOf(lines: readonly Polyline[]): Moments | null {
   const sx = Math.sqrt(vx / w);
   const sy = Math.sqrt(vy / w);
   return { cx, cy, sx, sy, spread: Math.sqrt((vx + vy) / w) };
+}
+
+/** Distance from `p` to the nearest point of `line`. */
+export function distanceToLine(p: BoxPoint, line: Polyline): number {
+  if (line.length === 1) return dist(p, line[0]);
+  let best = Infinity;
+  for (let j = 1; j < line.length; j += 1) {
+    const d = segmentDistance2(p, line[j - 1], line[j]);
+    if (d < best) best = d;
+  }
+  return Math.sqrt(best);
+}
+
+/**
+ * How far a written stroke lies from a model stroke, whatever the spacing of their points:
+ * the mean distance of the ink's points from the drawn model stroke and of the model median's
+ * points from the ink, each less `slack` (a pen line inside the stroke's width is on it).
+ */
+export function shapeDistance(
+  ink: Polyline,
+  drawn: Polyline,
+  median: Polyline,
+  slack: number,
+): number {
+  let a = 0;
+  for (const p of ink) a += Math.max(0, distanceToLine(p, drawn) - slack);
+  let b = 0;
+  for (const q of median) b += Math.max(0, distanceToLine(q, ink) - slack);
+  return (a / ink.length + b / median.length) / 2;
 }

@@ -7,6 +7,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { type BoxPoint, type Moments, gapBetween, lengthOf, momentsOf, resample } from './polyline';
+import { drawnStrokes } from './drawn';
 import { outlinePolygon } from './outline';
 import { strokeNames } from './stroke-names';
 
@@ -21,19 +22,28 @@ export interface ModelStroke {
   readonly line: readonly BoxPoint[];
   readonly samples: readonly BoxPoint[];
   readonly length: number;
+  /** The median run on to the stroke's drawn ends (`drawn.ts`), and its length. */
+  readonly drawn: readonly BoxPoint[];
+  readonly drawnLength: number;
+  /** The most it may be written without being too long (`drawnStrokes`). */
+  readonly reach: number;
+  /** Unit vector from the median's start to its end: the direction the stroke is written. */
+  readonly chord: BoxPoint;
 }
 
 export interface Reference {
   readonly char: string;
   readonly strokes: readonly ModelStroke[];
   readonly moments: Moments;
-  /** Smallest distance between the medians of strokes i and j. */
+  /** Smallest distance between the medians of strokes i and j, up to 150. */
   readonly gaps: readonly (readonly number[])[];
   /**
    * Smallest distance between the outlines of strokes i and j, up to `OUTLINE_REACH` (further
    * apart reads as `OUTLINE_REACH`); null when the data has no usable outlines.
    */
   readonly outlineGaps: readonly (readonly number[])[] | null;
+  /** Smallest distance between the drawn strokes i and j, up to `OUTLINE_REACH`. */
+  readonly drawnGaps: readonly (readonly number[])[];
 }
 
 let dataDir: string | null | undefined;
@@ -64,20 +74,71 @@ export function isCharacter(char: unknown): char is string {
 const CACHE_LIMIT = 2000;
 const cache = new Map<string, Reference | null>();
 
-/** Outline gaps are measured up to this; anything further apart is simply apart. */
-export const OUTLINE_REACH = 100;
+/**
+ * Outline gaps are measured up to this: the checks only ask whether outlines touch, or lie at
+ * least this far apart.
+ */
+export const OUTLINE_REACH = 70;
+/**
+ * Median gaps are measured up to this: beyond the 120 that keeps strokes of a character
+ * without outlines apart, and beyond any gap between medians whose outlines touch.
+ */
+const MEDIAN_REACH = 150;
 
-function outlineGapsOf(paths: unknown, count: number): number[][] | null {
-  if (!Array.isArray(paths) || paths.length !== count) return null;
-  const polygons = paths.map((p) => outlinePolygon(p, FLIP_Y));
-  if (polygons.some((p) => p === null)) return null;
-  const ps = polygons as BoxPoint[][];
-  return ps.map((a, i) =>
-    ps.map((b, j) => (i === j ? 0 : Math.min(OUTLINE_REACH, gapBetween(a, b, OUTLINE_REACH)))),
-  );
+interface Box {
+  readonly x0: number;
+  readonly y0: number;
+  readonly x1: number;
+  readonly y1: number;
 }
 
-function build(char: string, medians: unknown, outlines: unknown): Reference | null {
+function boxOf(l: readonly BoxPoint[]): Box {
+  let x0 = Infinity;
+  let y0 = Infinity;
+  let x1 = -Infinity;
+  let y1 = -Infinity;
+  for (const p of l) {
+    x0 = Math.min(x0, p.x);
+    y0 = Math.min(y0, p.y);
+    x1 = Math.max(x1, p.x);
+    y1 = Math.max(y1, p.y);
+  }
+  return { x0, y0, x1, y1 };
+}
+
+/**
+ * Gaps between every two of `lines`, up to `OUTLINE_REACH`. Lines whose boxes lie that far
+ * apart are apart without a closer look; those that touch stop at the first contact. At 30
+ * strokes this keeps a character's first use to a few hundred of the quarter million segment
+ * pairs a full comparison would cost.
+ */
+function gapsWithin(lines: readonly (readonly BoxPoint[])[], reach: number): number[][] {
+  const boxes = lines.map(boxOf);
+  const n = lines.length;
+  const out = lines.map(() => new Array<number>(n).fill(reach));
+  for (let i = 0; i < n; i += 1) {
+    out[i][i] = 0;
+    for (let j = i + 1; j < n; j += 1) {
+      const a = boxes[i];
+      const b = boxes[j];
+      const dx = Math.max(0, a.x0 - b.x1, b.x0 - a.x1);
+      const dy = Math.max(0, a.y0 - b.y1, b.y0 - a.y1);
+      if (dx >= reach || dy >= reach) continue;
+      const g = Math.min(reach, gapBetween(lines[i], lines[j], reach, 1));
+      out[i][j] = g;
+      out[j][i] = g;
+    }
+  }
+  return out;
+}
+
+function outlinesOf(paths: unknown, count: number): BoxPoint[][] | null {
+  if (!Array.isArray(paths) || paths.length !== count) return null;
+  const polygons = paths.map((p) => outlinePolygon(p, FLIP_Y));
+  return polygons.some((p) => p === null) ? null : (polygons as BoxPoint[][]);
+}
+
+function build(char: string, medians: unknown, paths: unknown): Reference | null {
   if (!Array.isArray(medians) || medians.length === 0) return null;
   const lines: BoxPoint[][] = [];
   for (const m of medians) {
@@ -92,14 +153,40 @@ function build(char: string, medians: unknown, outlines: unknown): Reference | n
   const moments = momentsOf(lines);
   if (!moments) return null;
   const names = strokeNames(char, lines);
-  const strokes = lines.map((line, i) => ({
-    name: names[i],
-    line,
-    samples: resample(line, SAMPLES),
-    length: lengthOf(line),
-  }));
-  const gaps = lines.map((a, i) => lines.map((b, j) => (i === j ? 0 : gapBetween(a, b))));
-  return { char, strokes, moments, gaps, outlineGaps: outlineGapsOf(outlines, lines.length) };
+  const outlines = outlinesOf(paths, lines.length);
+  const drawn = drawnStrokes(lines, outlines);
+  const strokes = lines.map((line, i) => {
+    const a = line[0];
+    const b = line[line.length - 1];
+    const l = Math.hypot(b.x - a.x, b.y - a.y) || 1;
+    return {
+      name: names[i],
+      line,
+      samples: resample(line, SAMPLES),
+      length: lengthOf(line),
+      drawn: drawn[i].line,
+      drawnLength: lengthOf(drawn[i].line),
+      reach: drawn[i].reach,
+      chord: { x: (b.x - a.x) / l, y: (b.y - a.y) / l },
+    };
+  });
+  const gaps = gapsWithin(lines, MEDIAN_REACH);
+  return {
+    char,
+    strokes,
+    moments,
+    gaps,
+    outlineGaps: outlines ? gapsWithin(outlines, OUTLINE_REACH) : null,
+    drawnGaps: gapsWithin(
+      drawn.map((d) => d.line),
+      OUTLINE_REACH,
+    ),
+  };
+}
+
+/** Forgets every model kept, so the next use of each character builds it again (benchmarks). */
+export function forgetModels(): void {
+  cache.clear();
 }
 
 /** The model of `char`, or null for anything the stroke data does not hold. */

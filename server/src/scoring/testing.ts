@@ -110,6 +110,8 @@ export interface WriteOptions {
   col?: number;
   /** Pen angle per stroke (90 to 180), or a source of random angles. */
   angle?: number | (() => number);
+  /** The lines are already the pen's samples (as a hand model makes them): no filling in. */
+  sampled?: boolean;
 }
 
 /**
@@ -122,7 +124,9 @@ export function writeCell(lines: readonly BoxPoint[][], o: WriteOptions = {}): S
   const p = pen();
   for (const drawn of lines) {
     // A pen samples about every 10 box units; hand-drawn corner lists are filled in to that.
-    const line = resample(drawn, Math.max(2, Math.ceil(lengthOf(drawn) / 10) + 1));
+    const line = o.sampled
+      ? drawn
+      : resample(drawn, Math.max(2, Math.ceil(lengthOf(drawn) / 10) + 1));
     const angle = typeof o.angle === 'function' ? o.angle() : (o.angle ?? 120);
     p.with({ angle });
     line.forEach((q, i) => {

@@ -1,3 +1,5 @@
+import type { Db } from '../db/index.ts';
+
 /** One text message to a phone. */
 export interface SmsMessage {
   phone: string;
@@ -16,24 +18,50 @@ export interface OutboxEntry extends SmsMessage {
   at: number;
 }
 
-/** Development provider: keeps every message for tests and the developer's page. */
-export class SmsOutbox implements SmsProvider {
-  readonly messages: OutboxEntry[] = [];
+// A development server runs for days; the newest few hundred are all anyone reads.
+const OUTBOX_KEEPS = 500;
 
-  constructor(private readonly now: () => number = Date.now) {}
+/**
+ * Development provider: keeps every message for tests and the developer's page, in the
+ * database, so that the page of any server process shows what any process sent.
+ */
+export class SmsOutbox implements SmsProvider {
+  constructor(
+    private readonly db: Db,
+    private readonly now: () => number = Date.now,
+  ) {}
 
   async send(message: SmsMessage): Promise<void> {
-    this.messages.push({ ...message, at: this.now() });
-    // A development server runs for days; the newest few hundred are all anyone reads.
-    if (this.messages.length > 500) this.messages.splice(0, this.messages.length - 500);
+    const { id } = await this.db
+      .insertInto('dev_sms_outbox')
+      .values({ ...message, at: this.now() })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await this.db
+      .deleteFrom('dev_sms_outbox')
+      .where('id', '<=', id - OUTBOX_KEEPS)
+      .execute();
+  }
+
+  /** The newest messages, newest first. */
+  async recent(limit = OUTBOX_KEEPS): Promise<OutboxEntry[]> {
+    return this.db
+      .selectFrom('dev_sms_outbox')
+      .select(['phone', 'text', 'code', 'at'])
+      .orderBy('id', 'desc')
+      .limit(limit)
+      .execute();
   }
 
   /** The last code sent to a number, or undefined. */
-  lastCode(phone: string): string | undefined {
-    for (let i = this.messages.length - 1; i >= 0; i--) {
-      if (this.messages[i].phone === phone) return this.messages[i].code;
-    }
-    return undefined;
+  async lastCode(phone: string): Promise<string | undefined> {
+    const row = await this.db
+      .selectFrom('dev_sms_outbox')
+      .select('code')
+      .where('phone', '=', phone)
+      .orderBy('id', 'desc')
+      .executeTakeFirst();
+    return row?.code;
   }
 }
 

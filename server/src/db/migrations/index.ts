@@ -2,6 +2,7 @@ import type { Migration, MigrationProvider } from 'kysely';
 import * as m001 from './001_accounts.ts';
 import * as m002 from './002_practice.ts';
 import * as m003 from './003_practice_packed_rows.ts';
+import * as m004 from './004_shared_limits.ts';
 
 /**
  * Every migration, in order. A static list (not a folder scan) so the bundle and the tests
@@ -11,6 +12,7 @@ export const migrations: Record<string, Migration> = {
   '001_accounts': m001,
   '002_practice': m002,
   '003_practice_packed_rows': m003,
+  '004_shared_limits': m004,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -1,0 +1,172 @@
+import { describe, expect, it } from 'vitest';
+import { score } from './index';
+import { ALTERNATIVE_ORDERS } from './orders';
+import { referenceOf } from './reference';
+import type { BoxPoint } from './polyline';
+import { NEAT, otherHand } from './hand';
+import { mistakes, modelLines, random, writeCell } from './testing';
+
+type Line = BoxPoint[];
+
+/** The inner strokes `inner` of a framed character drawn right across, frame side to side. */
+function acrossTheFrame(char: string, inner: number[]): Line[] {
+  const lines = modelLines(char);
+  const left = lines[0].reduce((s, p) => s + p.x, 0) / lines[0].length;
+  const right = Math.max(...lines[1].map((p) => p.x));
+  return lines.map((l, i) =>
+    inner.includes(i)
+      ? [{ x: left, y: l[0].y }, ...l.slice(1, -1), { x: right, y: l[l.length - 1].y }]
+      : l,
+  );
+}
+
+/** Stroke `k` turned by `deg` about its own centre. */
+function turned(lines: Line[], k: number, deg: number): Line[] {
+  const a = (deg * Math.PI) / 180;
+  return lines.map((l, i) => {
+    if (i !== k) return l;
+    const cx = l.reduce((s, p) => s + p.x, 0) / l.length;
+    const cy = l.reduce((s, p) => s + p.y, 0) / l.length;
+    return l.map((p) => ({
+      x: cx + (p.x - cx) * Math.cos(a) - (p.y - cy) * Math.sin(a),
+      y: cy + (p.x - cx) * Math.sin(a) + (p.y - cy) * Math.cos(a),
+    }));
+  });
+}
+
+describe('writing by a hand other than the font', () => {
+  // The font's inner strokes stop short of the frame; a writer draws them to it. That is
+  // neither too long nor a contact fault.
+  it.each([
+    ['目', [2, 3]],
+    ['日', [2]],
+    ['自', [3, 4]],
+  ])(
+    'scores %s with its inner strokes drawn to the frame in the top band, without notes',
+    (char, inner) => {
+      const result = score(writeCell(acrossTheFrame(char, inner)), char);
+      expect(result.notes).toEqual([]);
+      expect(result.score).toBeGreaterThanOrEqual(96);
+    },
+  );
+});
+
+describe('neat writing by another hand', () => {
+  // Ends run on to the frame, hooks and bows of its own, the pen's own timing: none of it is a
+  // fault. Before the scorer measured against the drawn stroke these got length and contact
+  // notes and scores in the 80s.
+  it.each([...'目日田具我国南'])('scores %s high without notes, mostly in the top band', (char) => {
+    const rng = random(7);
+    const scores = Array.from({ length: 3 }, () => {
+      const result = score(writeCell(otherHand(char, NEAT, rng), { sampled: true }), char);
+      expect(result.notes).toEqual([]);
+      return result.score;
+    });
+    expect(Math.min(...scores)).toBeGreaterThanOrEqual(90);
+    expect([...scores].sort((a, b) => a - b)[1]).toBeGreaterThanOrEqual(96);
+  });
+});
+
+describe('every lost point explained', () => {
+  it.each([
+    ['三 with its middle 横 turned steeply', '三', turned(modelLines('三'), 1, 35), '第2笔'],
+    ['十 with its 竖 leaning', '十', turned(modelLines('十'), 1, 22), '第2笔'],
+  ])('names the stroke that differs most: %s', (_, char, lines, stroke) => {
+    const result = score(writeCell(lines), char);
+    expect(result.score).toBeLessThan(90);
+    expect(result.notes.some((n) => n.includes(stroke))).toBe(true);
+  });
+});
+
+describe('short strokes', () => {
+  const liu = modelLines('六');
+
+  it('names a 点 written from its far end', () => {
+    expect(score(writeCell(mistakes.reverse(liu, 0)), '六').notes).toContain('第1笔点方向写反了');
+  });
+
+  it('reads which end of a 点 came first from the pen clock, not the order the dots arrived in', () => {
+    const dots = writeCell(liu);
+    const down = dots.findIndex((d, i) => i > 0 && d.dotType === 'PEN_DOWN');
+    const first = dots.slice(0, down);
+    // The 点's dots arrive last-written first, each still stamped with the time it was made.
+    const relayed = [...first].reverse().map((d, i) => ({
+      ...d,
+      dotType: i === 0 ? 'PEN_DOWN' : i === first.length - 1 ? 'PEN_UP' : 'PEN_MOVE',
+    }));
+    expect(score([...relayed, ...dots.slice(down)], '六').notes).toEqual([]);
+    // Stamped in reverse, the same arrival order was written from the far end.
+    const stamped = first.map((d, i) => ({ ...d, timeLong: first[first.length - 1 - i].timeLong }));
+    expect(score([...stamped, ...dots.slice(down)], '六').notes).toContain('第1笔点方向写反了');
+  });
+
+  it('gives no direction note to a stroke that only fits in reverse as another stroke', () => {
+    // 干's first 横, scored as 千, lies where 千's 撇 lies, but a 横 read backwards is no 撇.
+    const notes = score(writeCell(modelLines('干')), '千').notes;
+    expect(notes.some((n) => n.includes('方向写反了'))).toBe(false);
+  });
+});
+
+describe('look-alikes', () => {
+  it.each([
+    ['己', '已'],
+    ['已', '己'],
+    ['巳', '己'],
+    ['日', '曰'],
+    ['曰', '日'],
+    ['未', '末'],
+    ['末', '未'],
+    ['土', '士'],
+    ['干', '于'],
+    ['于', '干'],
+    ['干', '千'],
+    ['刀', '力'],
+    ['天', '夫'],
+    ['人', '入'],
+  ])(
+    '%s scored as %s is at least 10 lower than as itself, and says which it looks like',
+    (w, as) => {
+      const dots = writeCell(modelLines(w));
+      const self = score(dots, w);
+      const wrong = score(dots, as);
+      expect(self.score - wrong.score).toBeGreaterThanOrEqual(10);
+      expect(self.notes).toEqual([]);
+      expect(wrong.notes.length).toBeGreaterThan(0);
+    },
+  );
+
+  it('names the look-alike and the stroke that gives it away', () => {
+    expect(score(writeCell(modelLines('己')), '已').notes).toContain(
+      '写得像“己”字了，注意第3笔竖弯钩的写法',
+    );
+  });
+});
+
+describe('accepted alternative stroke orders', () => {
+  it.each(
+    Object.entries(ALTERNATIVE_ORDERS).flatMap(([ch, orders]) =>
+      orders.map((o) => [ch, o] as const),
+    ),
+  )('%s written in the order %j is right', (ch, order) => {
+    const lines = modelLines(ch);
+    const result = score(writeCell(order.map((i) => lines[i])), ch);
+    expect(result.notes).toEqual([]);
+    expect(result.score).toBeGreaterThanOrEqual(96);
+  });
+
+  it.each([
+    ['田', '竖 横折 竖 横 横'],
+    ['方', '点 横 撇 横折钩'],
+    ['右', '撇 横 竖 横折 横'],
+  ])('lists %s as %s', (ch, names) => {
+    const ref = referenceOf(ch);
+    const order = ALTERNATIVE_ORDERS[ch][0];
+    expect(order.map((i) => ref?.strokes[i].name).join(' ')).toBe(names);
+  });
+
+  it('still notes an order that no table lists', () => {
+    const lines = modelLines('田');
+    const notes = score(writeCell([4, 0, 1, 2, 3].map((i) => lines[i])), '田').notes;
+    expect(notes.some((n) => n.startsWith('笔顺错误'))).toBe(true);
+  });
+});
