@@ -78,6 +78,9 @@ describe('a slow network in Chromium', () => {
     expect(await profile.getByTestId('list-empty').count()).toBe(0);
     await page.screenshot({ path: join(SHOTS, '4-profile.png') });
     await profile.getByTestId('name').waitFor({ timeout: 10000 });
+    await profile.getByTestId('book').first().waitFor({ timeout: 10000 });
+    await page.waitForFunction(() => Array.from(document.images).every((i) => i.complete));
+    await page.screenshot({ path: join(SHOTS, 'profile-loaded.png') });
 
     await profile.getByTestId('edit').click();
     const settings = screen(page, 'pages/user/user-information');
