@@ -17,19 +17,37 @@ export default defineConfig({
       '@pages': here('./pages'),
     },
   },
+  // Every component here, Vant's too, is written with `setup`: Vue's Options API support is
+  // left out of the bundle.
+  define: { __VUE_OPTIONS_API__: 'false' },
   // `npm run dev` serves the app from source; its runtime settings come from the running
   // server (`npm run server`), as they do in production.
   server: {
     proxy: { '/config.json': process.env.SCRIBLORA_SERVER ?? 'http://127.0.0.1:8080' },
   },
   // The app and the virtual pen are two pages of one build so that they share an origin,
-  // which the BroadcastChannel link between them needs.
+  // which the BroadcastChannel link between them needs; the teacher console is the third.
   build: {
     outDir: 'dist',
     rollupOptions: {
       input: {
         app: here('./index.html'),
         pen: here('./pen/index.html'),
+        teacher: here('./teacher/index.html'),
+      },
+      // Vant's shared internals and the parts the entry screen draws (field, button, cell, icon,
+      // loading) in one chunk instead of a dozen small ones, each a request and a stylesheet
+      // of its own on the way to the first render.
+      output: {
+        codeSplitting: {
+          includeDependenciesRecursively: false,
+          groups: [
+            {
+              name: 'vant-base',
+              test: /node_modules\/(vant\/es\/(utils|composables|locale|icon|badge|loading|button|cell|config-provider|style|field)\/|@vant\/use|@vant\/popperjs)/,
+            },
+          ],
+        },
       },
     },
   },

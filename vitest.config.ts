@@ -13,7 +13,7 @@ export default mergeConfig(
           test: {
             name: 'unit',
             include: [
-              '{app,tqlsdk,writing,pages,platform,pen}/**/*.test.ts',
+              '{app,tqlsdk,writing,pages,platform,pen,teacher}/**/*.test.ts',
               'server/src/**/*.test.ts',
             ],
             environment: 'node',

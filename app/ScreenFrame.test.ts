@@ -3,9 +3,10 @@ import { flushPromises, mount } from '@vue/test-utils';
 import { describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, type Component } from 'vue';
 import ScreenFrame from './ScreenFrame.vue';
+import type { AppContext } from './context';
 import type { RouteName } from './routes';
 import { Screen } from './screen';
-import type { ScreenRegistry } from './screens';
+import type { ScreenRegistry } from './screen';
 import { createTestApp } from './testing';
 
 // The component styles are for the browser; the test renders the markup alone.
@@ -21,7 +22,7 @@ const View = defineComponent({
 
 function frame(route: RouteName, view?: () => Promise<{ default: Component }>) {
   const registry: ScreenRegistry = view
-    ? { [route]: { create: (app) => new Plain(app), view } }
+    ? { [route]: { create: (app: AppContext) => new Plain(app), view } }
     : {};
   const t = createTestApp({ screens: registry });
   t.nav.switchTab('pages/index/index');
@@ -33,13 +34,20 @@ function frame(route: RouteName, view?: () => Promise<{ default: Component }>) {
   return wrapper;
 }
 
+/** Lets the frame's parts (fetched when first shown) and the views arrive and render. */
+async function settle() {
+  await flushPromises();
+  await vi.dynamicImportSettled();
+  await flushPromises();
+}
+
 describe('screen frame', () => {
   it.each<[string, RouteName]>([
     ['a route with a title bar', 'pages/Hot/Hot'],
     ['a route with pull-down refresh', 'pages/Bluetooth/Bluetooth'],
   ])('%s without a screen says the page is not open yet', async (_n, route) => {
     const w = frame(route);
-    await flushPromises();
+    await settle();
     expect(w.text()).toContain('此页面尚未开放');
     expect(w.emitted('rendered')).toHaveLength(1);
   });
@@ -50,7 +58,7 @@ describe('screen frame', () => {
       .mockRejectedValueOnce(new Error('offline'))
       .mockResolvedValue({ default: View });
     const w = frame('pages/Hot/Hot', view);
-    await flushPromises();
+    await settle();
     expect(w.text()).toContain('页面加载失败');
     expect(w.text()).not.toContain('此页面尚未开放');
     expect(w.emitted('rendered')).toHaveLength(1);
@@ -58,7 +66,7 @@ describe('screen frame', () => {
       .findAll('button')
       .find((b) => b.text() === '重试')!
       .trigger('click');
-    await flushPromises();
+    await settle();
     expect(w.find('.view').exists()).toBe(true);
     expect(view).toHaveBeenCalledTimes(2);
   });

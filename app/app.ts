@@ -14,7 +14,7 @@ import { installDotHandler } from './dot-handler';
 import { createGlobalData, type GlobalData, type RuntimeSettings } from './global-data';
 import { Navigator, type NavHistory } from './navigator';
 import { ENTRY_ROUTE } from './routes';
-import type { ScreenRegistry } from './screens';
+import type { ScreenRegistry } from './screen';
 import { AppStore } from './store';
 
 export interface AppOptions {

@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { EVENTS } from '@tqlsdk/event-bus';
 import type { PenDot } from '@tqlsdk/records';
+import type { RouteName } from './routes';
+import { Screen } from './screen';
 import { createTestApp } from './testing';
 
 const dot = (o: Partial<PenDot> = {}): PenDot => ({
@@ -22,9 +25,9 @@ const dot = (o: Partial<PenDot> = {}): PenDot => ({
   ...o,
 });
 
-const WRITING = 'pages/Bluetooth/nearby';
+const WRITING: RouteName = 'pages/Bluetooth/nearby';
 
-function appOn(...routes: string[]) {
+function appOn(...routes: RouteName[]) {
   const t = createTestApp({ screens: {} });
   t.nav.relaunch('pages/index/index');
   for (const r of routes) t.nav.push(r, { bid: 2, page_num: 0 });
@@ -89,4 +92,35 @@ describe('app-wide dot handler', () => {
     t.dots(dot());
     expect(t.nav.topRoute()).toBe(WRITING);
   });
+
+  it.each([
+    ['its view rendered at once', true],
+    ['its view still rendering', false],
+  ])(
+    'the dot that opens the writing screen reaches it first, then the others in order (%s)',
+    (_name, autoReady) => {
+      class Writing extends Screen {
+        seen: number[] = [];
+        override onLoad() {
+          this.app.bus.on<PenDot>(EVENTS.dot, this, (d) => this.seen.push(d.counter));
+        }
+      }
+      const t = createTestApp({
+        autoReady,
+        screens: {
+          [WRITING]: {
+            create: (app) => new Writing(app),
+            view: () => Promise.resolve({ default: {} }),
+          },
+        },
+      });
+      t.nav.relaunch('pages/index/index');
+      t.dots(
+        dot({ counter: 1 }),
+        dot({ counter: 2, dotType: 'PEN_MOVE' }),
+        dot({ counter: 3, dotType: 'PEN_UP' }),
+      );
+      expect(t.topScreen<Writing>().seen).toEqual([1, 2, 3]);
+    },
+  );
 });

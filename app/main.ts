@@ -1,7 +1,7 @@
 /**
- * The app's entry in the browser: reads the runtime settings, builds the platform and the app
+ * The app's start in the browser: reads the runtime settings, builds the platform and the app
  * context, runs launch and start-up, and mounts the frame. The splash stays up until the first
- * screen has rendered.
+ * screen has rendered. The screens are handed in by the entry above (pages/main.ts).
  */
 import { createApp as createVueApp } from 'vue';
 import { createWebPlatform } from '@platform/web';
@@ -12,7 +12,7 @@ import { createAppContext, launch, startUp } from './app';
 import { readRuntimeSettings, type RuntimeSettings } from './global-data';
 import { ENTRY_ROUTE, WRITING_ROUTE } from './routes';
 import { createPageHook } from './page-hook';
-import { screens } from './screens';
+import { prefetchScreen, type ScreenRegistry } from './screen';
 import { APP_VERSION } from './version';
 import { BrowserHistory } from './web-history';
 
@@ -37,10 +37,11 @@ function fail(text: string) {
   (splash ?? document.body).appendChild(note);
 }
 
-async function main() {
-  // The entry screen's view is fetched while the settings are: one round trip less before the
-  // first render (the frame's own import of it later finds it loaded).
-  void screens[ENTRY_ROUTE]?.view().catch(() => {});
+/** Starts the app with these screens. */
+export async function runInBrowser(screens: ScreenRegistry): Promise<void> {
+  // The entry screen's code is fetched while the settings are: one round trip less before the
+  // first render (the navigator's own fetch of it later finds it loaded).
+  prefetchScreen(screens, ENTRY_ROUTE);
   const settings = await loadSettings();
   if (!settings) {
     fail('无法读取应用设置（config.json），请稍后重试。');
@@ -69,9 +70,16 @@ async function main() {
     onRendered: () => {
       if (first) {
         hideSplash();
-        // A pen can open the writing screen at any moment; with its view already fetched, the
-        // strokes that follow the opening dot are drawn at once instead of after a download.
-        setTimeout(() => void screens[WRITING_ROUTE]?.view().catch(() => {}), 0);
+        setTimeout(() => {
+          // A pen can open the writing screen at any moment; with its code already fetched,
+          // the dots kept while it loads are few and drawn at once instead of after a download.
+          prefetchScreen(screens, WRITING_ROUTE);
+          // What the first screen did not need, ahead of the next one: messages, title bar,
+          // pull-down refresh and tab bar.
+          platform.ui.prefetch();
+          void import('./frame-parts').catch(() => undefined);
+          void import('./TabBar.vue').catch(() => undefined);
+        }, 0);
       }
       first = false;
     },
@@ -79,5 +87,3 @@ async function main() {
   startUp(app);
   window.scriblora = createPageHook(app);
 }
-
-void main();

@@ -4,7 +4,7 @@ import type { AppContext } from './context';
 import { decodeQuery, encodeQuery } from './navigator';
 import { ROUTES, TAB_BAR } from './routes';
 import { Screen, type Query } from './screen';
-import type { ScreenRegistry } from './screens';
+import type { ScreenRegistry } from './screen';
 import { createTestApp } from './testing';
 
 /** A screen that logs its hooks as "route:hook". */
@@ -133,6 +133,7 @@ describe('navigator', () => {
     ['push of a tab', (t: ReturnType<typeof rig>['t']) => t.nav.push('pages/user/user')],
     [
       'push of an unknown route',
+      // @ts-expect-error a route not in the table does not compile; at run time it opens nothing
       (t: ReturnType<typeof rig>['t']) => t.nav.push('pages/nowhere/nowhere'),
     ],
     [
@@ -260,5 +261,115 @@ describe('orientation', () => {
     t.nav.push('pages/popup/popup');
     t.nav.relaunch('pages/Hot/Hot');
     expect(t.orientation.calls.at(-1)).toEqual({ op: 'lock', orientation: 'portrait-primary' });
+  });
+});
+
+describe('screens fetched when first opened', () => {
+  /** A registry whose screens arrive when the test lets them, each a Probe. */
+  function lazyRig() {
+    Probe.log = [];
+    const gates = new Map<string, { arrive: () => void; fail: (e: Error) => void }>();
+    const View = { name: 'view' };
+    const lazy: ScreenRegistry = Object.fromEntries(
+      ROUTES.map((r) => [
+        r.route,
+        {
+          load: () =>
+            new Promise<void>((arrive, fail) => gates.set(short(r.route), { arrive, fail })).then(
+              () => ({ create: (app: AppContext) => new Probe(app, short(r.route)), view: View }),
+            ),
+        },
+      ]),
+    );
+    const t = createTestApp({ screens: lazy, dotHandler: false });
+    const routes = () => t.nav.stack.map((e) => short(e.route));
+    const take = () => Probe.log.splice(0);
+    const gate = (name: string) => gates.get(name)!;
+    return { t, routes, take, gate, View };
+  }
+
+  it('the stack and the top route change at once; the hooks run when the screen arrives', async () => {
+    const { t, routes, take, gate, View } = lazyRig();
+    t.nav.switchTab('pages/index/index');
+    gate('index').arrive();
+    await t.flush();
+    take();
+    expect(t.nav.push('pages/Hot/Hot', { id: 4 })).toBe(true);
+    expect(routes()).toEqual(['index', 'Hot']);
+    expect(t.nav.topRoute()).toBe('pages/Hot/Hot');
+    expect(t.nav.top()!.screen).toBeNull();
+    expect(take()).toEqual(['index:hide']);
+    gate('Hot').arrive();
+    await t.flush();
+    expect(take()).toEqual(['Hot:load', 'Hot:show', 'Hot:ready']);
+    expect(isReactive(t.nav.top()!.screen)).toBe(true);
+    expect((t.nav.top()!.screen as Probe).query).toEqual({ id: '4' });
+    expect(t.nav.top()!.view).toBe(View);
+  });
+
+  it('a screen closed before it arrived is never created', async () => {
+    const { t, routes, take, gate } = lazyRig();
+    t.nav.switchTab('pages/index/index');
+    gate('index').arrive();
+    await t.flush();
+    take();
+    t.nav.push('pages/Hot/Hot');
+    t.nav.back();
+    expect(take()).toEqual(['index:hide', 'index:show']);
+    gate('Hot').arrive();
+    await t.flush();
+    expect(take()).toEqual([]);
+    expect(routes()).toEqual(['index']);
+  });
+
+  it('a screen that arrives under another one is loaded, and shown once it is on top again', async () => {
+    const { t, take, gate } = lazyRig();
+    t.nav.switchTab('pages/index/index');
+    gate('index').arrive();
+    await t.flush();
+    t.nav.push('pages/Hot/Hot');
+    t.nav.push('pages/web/web');
+    gate('web').arrive();
+    await t.flush();
+    take();
+    gate('Hot').arrive();
+    await t.flush();
+    // Its view renders hidden under the top one, as every live screen's does.
+    expect(take()).toEqual(['Hot:load', 'Hot:ready']);
+    t.nav.back();
+    expect(take()).toEqual(['web:unload', 'Hot:show']);
+  });
+
+  it('a screen that cannot be fetched is marked failed and fetched again on retry', async () => {
+    const { t, take, gate } = lazyRig();
+    t.nav.switchTab('pages/index/index');
+    const entry = t.nav.top()!;
+    gate('index').fail(new Error('offline'));
+    await t.flush();
+    expect(entry.failed).toBe(true);
+    expect(take()).toEqual([]);
+    t.nav.retry(entry);
+    expect(entry.failed).toBe(false);
+    gate('index').arrive();
+    await t.flush();
+    expect(take()).toEqual(['index:load', 'index:show', 'index:ready']);
+  });
+
+  it('whenReady waits for the view, runs at once once ready, and never for a closed screen', async () => {
+    const { t, gate } = lazyRig();
+    t.nav.switchTab('pages/index/index');
+    const runs: string[] = [];
+    const index = t.nav.top()!;
+    t.nav.whenReady(index, () => runs.push('index'));
+    t.nav.push('pages/Hot/Hot');
+    t.nav.whenReady(t.nav.top()!, () => runs.push('Hot'));
+    t.nav.back();
+    expect(runs).toEqual([]);
+    gate('index').arrive();
+    gate('Hot').arrive();
+    await t.flush();
+    expect(runs).toEqual(['index']);
+    t.nav.whenReady(index, () => runs.push('again'));
+    expect(runs).toEqual(['index', 'again']);
   });
 });

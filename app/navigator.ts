@@ -4,13 +4,16 @@
  * screens live while they are on the stack.
  *
  * Every operation changes the stack at once, before it returns, and the views follow: so the
- * route on top is already the new one while its view is still loading, and a burst of pen
- * dots that arrives meanwhile sees the writing screen on top and opens it only once.
+ * route on top is already the new one while its screen is still loading, and a burst of pen
+ * dots that arrives meanwhile sees the writing screen on top and opens it only once. A screen
+ * fetched on first opening is created when its logic and view have arrived: create, then
+ * `reactive`, then `onLoad` (and `onShow` if it is on top by then); an entry closed meanwhile
+ * gets none of it.
  *
  * The stack follows a history (the browser's, on the web): a push adds an entry, the
  * browser's back button and the system back gesture come back as `historyBack`.
  */
-import { markRaw, reactive, shallowReactive, toRaw } from 'vue';
+import { markRaw, reactive, shallowReactive, toRaw, type Component } from 'vue';
 import type { Orientation, Timers, Ui } from '@platform/ports';
 import {
   LANDSCAPE_DELAY_MS,
@@ -19,25 +22,45 @@ import {
   normalizeRoute,
   routeInfo,
   type RouteInfo,
+  type RouteName,
+  type RouteUrl,
 } from './routes';
-import type { Query, Screen } from './screen';
-import type { ScreenRegistry } from './screens';
+import type { CreateScreen, Query, Screen, ScreenRegistry } from './screen';
 
 export type QueryValue = string | number | boolean | null | undefined | object;
 export type QueryInput = Record<string, QueryValue>;
+
+/** What of an entry's screen has arrived; reactive, so the frame follows it. */
+interface Arrival {
+  screen: Screen | null;
+  view: Component | null;
+  /** The logic or the view could not be fetched; `retry` tries again. */
+  failed: boolean;
+  /** `onLoad` ran (or, for a route without a screen, there is nothing to wait for). */
+  loaded: boolean;
+}
 
 /** One screen on the stack, or a kept-alive tab. */
 export interface StackEntry {
   /** Unique for the app's run. */
   readonly id: number;
-  readonly route: string;
-  readonly info: RouteInfo;
+  readonly route: RouteName;
+  readonly info: RouteInfo<RouteName>;
   /** The route arguments as the screen received them. */
   readonly query: Query;
   /** The address form: route and encoded query ("pages/x/x?a=1"). */
   readonly url: string;
-  /** The screen, behind its reactive proxy; null for a route not built yet. */
+  /**
+   * The screen, behind its reactive proxy; null while its code is loading and for a route
+   * without a screen.
+   */
   readonly screen: Screen | null;
+  /** The screen's view, once fetched. */
+  readonly view: Component | null;
+  /** The screen's logic or view could not be fetched. */
+  readonly failed: boolean;
+  /** Set once `onLoad` ran (or, for a route without a screen, at once). */
+  readonly loaded: boolean;
   /** Set once the view has rendered and `onReady` ran. */
   ready: boolean;
   /** Set once the entry was closed for good. */
@@ -59,7 +82,7 @@ export interface NavHistory {
 export interface NavigatorOptions {
   registry: ScreenRegistry;
   /** Creates the screens; the app context is passed in by the caller. */
-  build: (create: NonNullable<ScreenRegistry[keyof ScreenRegistry]>['create']) => Screen;
+  build: (create: CreateScreen) => Screen;
   orientation: Orientation;
   timers: Timers;
   ui: Ui;
@@ -121,6 +144,12 @@ export function parseRouteUrl(url: string): { route: string; query: Query } {
 
 const isTab = (route: string) => routeInfo(route)?.isTabBar === true;
 
+interface EntryState {
+  arrival: Arrival;
+  /** Run once the view is ready (see `whenReady`). */
+  waiting: Array<() => void>;
+}
+
 export class Navigator {
   /** The stack, bottom first. The bottom is a tab or a top-level screen. */
   readonly stack: StackEntry[] = shallowReactive([]);
@@ -128,6 +157,7 @@ export class Navigator {
   readonly tabs: StackEntry[] = shallowReactive([]);
   private nextId = 1;
   private readonly log: (...parts: unknown[]) => void;
+  private readonly states = new WeakMap<StackEntry, EntryState>();
 
   constructor(private readonly o: NavigatorOptions) {
     this.log = o.log ?? (() => {});
@@ -154,7 +184,7 @@ export class Navigator {
    * Pushes a screen with its route arguments. Tabs are switched to, never pushed, and an
    * unknown route opens nothing: both answer false.
    */
-  push(route: string, query: QueryInput = {}): boolean {
+  push(route: RouteName | RouteUrl, query: QueryInput = {}): boolean {
     const target = this.resolve(route, query);
     if (!target) return false;
     if (target.info.isTabBar) {
@@ -166,7 +196,7 @@ export class Navigator {
     const entry = this.make(target.route, target.url);
     this.stack.push(entry);
     this.o.history?.push(entry, this.stack.length);
-    this.load(entry);
+    this.fetch(entry);
     return true;
   }
 
@@ -191,9 +221,9 @@ export class Navigator {
   }
 
   /** Switches to a tab: every pushed screen closes, the tab is created once and kept alive. */
-  switchTab(route: string): boolean {
+  switchTab(route: RouteName): boolean {
     const name = normalizeRoute(route.split('?')[0]);
-    if (!isTab(name)) {
+    if (!isRoute(name) || !isTab(name)) {
       this.log('switchTab to a route that is not a tab', route);
       return false;
     }
@@ -214,13 +244,13 @@ export class Navigator {
     this.stack.push(tab);
     if (dropped > 0) this.o.history?.back(dropped);
     this.o.history?.replace(tab, 1);
-    if (fresh) this.load(tab);
+    if (fresh) this.fetch(tab);
     else this.show(tab);
     return true;
   }
 
   /** Closes the top screen and opens another in its place. */
-  replace(route: string, query: QueryInput = {}): boolean {
+  replace(route: RouteName | RouteUrl, query: QueryInput = {}): boolean {
     const target = this.resolve(route, query);
     if (!target) return false;
     if (target.info.isTabBar) return this.switchTab(target.route);
@@ -233,12 +263,12 @@ export class Navigator {
     this.stack.push(entry);
     if (onTab) this.o.history?.push(entry, this.stack.length);
     else this.o.history?.replace(entry, this.stack.length);
-    this.load(entry);
+    this.fetch(entry);
     return true;
   }
 
   /** Closes every screen, the tabs too, and opens one afresh. */
-  relaunch(route: string, query: QueryInput = {}): boolean {
+  relaunch(route: RouteName | RouteUrl, query: QueryInput = {}): boolean {
     const target = this.resolve(route, query);
     if (!target) return false;
     const below = this.stack.length;
@@ -252,16 +282,36 @@ export class Navigator {
     if (entry.info.isTabBar) this.tabs.push(entry);
     this.stack.push(entry);
     this.o.history?.replace(entry, 1);
-    this.load(entry);
+    this.fetch(entry);
     return true;
   }
 
   /** A view rendered for the first time: the screen's `onReady`. */
   viewReady(entry: StackEntry): void {
-    if (entry.ready || entry.closed) return;
+    if (entry.ready || entry.closed || !entry.loaded) return;
     entry.ready = true;
     this.hook(entry, 'onReady');
     if (entry.info.orientation === 'landscape-on-ready') this.landscape();
+    const state = this.states.get(entry);
+    for (const fn of state?.waiting.splice(0) ?? []) fn();
+  }
+
+  /**
+   * Runs `fn` once the entry's view is ready and `onReady` ran (at once if it already is);
+   * never if the entry closes first.
+   */
+  whenReady(entry: StackEntry, fn: () => void): void {
+    if (entry.closed) return;
+    if (entry.ready) fn();
+    else this.states.get(entry)?.waiting.push(fn);
+  }
+
+  /** Fetches a screen again whose logic or view could not be fetched. */
+  retry(entry: StackEntry): void {
+    const state = this.states.get(entry);
+    if (!state || !state.arrival.failed || entry.closed) return;
+    state.arrival.failed = false;
+    this.fetch(entry);
   }
 
   /** The pull-down refresh indicator. */
@@ -293,7 +343,7 @@ export class Navigator {
   private resolve(
     route: string,
     query: QueryInput,
-  ): { route: string; info: RouteInfo; url: string } | null {
+  ): { route: RouteName; info: RouteInfo<RouteName>; url: string } | null {
     const parsed = parseRouteUrl(route);
     if (!isRoute(parsed.route)) {
       this.log('no such route', route);
@@ -303,33 +353,81 @@ export class Navigator {
     return { route: parsed.route, info: routeInfo(parsed.route)!, url };
   }
 
-  private make(route: string, url: string): StackEntry {
+  private make(route: RouteName, url: string): StackEntry {
     const info = routeInfo(route)!;
-    const reg = this.o.registry[info.route as keyof ScreenRegistry];
-    let screen: Screen | null = null;
-    if (reg) {
-      try {
-        screen = reactive(this.o.build(reg.create)) as Screen;
-      } catch (err) {
-        this.log('screen could not be created', route, err);
-      }
-    }
+    const arrival: Arrival = shallowReactive({
+      screen: null,
+      view: null,
+      failed: false,
+      loaded: false,
+    });
     // The arguments reach the screen through the address, so they arrive as the address
     // carries them: decoded from exactly what was encoded.
     const query = parseRouteUrl(url).query;
-    return markRaw({
+    const entry: StackEntry = markRaw({
       id: this.nextId++,
       route,
       info,
       query,
       url,
-      screen,
+      get screen() {
+        return arrival.screen;
+      },
+      get view() {
+        return arrival.view;
+      },
+      get failed() {
+        return arrival.failed;
+      },
+      get loaded() {
+        return arrival.loaded;
+      },
       ready: false,
       closed: false,
     });
+    this.states.set(entry, { arrival, waiting: [] });
+    return entry;
   }
 
-  private load(entry: StackEntry): void {
+  /** Gets the entry's screen: at once when its logic is at hand, else when it has arrived. */
+  private fetch(entry: StackEntry): void {
+    const arrival = this.states.get(entry)!.arrival;
+    const reg = this.o.registry[entry.info.route];
+    if (!reg) {
+      // A route without a screen: its page says so, and its orientation rule holds all the same.
+      if (!entry.loaded) this.arrived(entry, null);
+      return;
+    }
+    const failed = (what: string) => (err: unknown) => {
+      this.log(`${what} could not be loaded`, entry.route, err);
+      arrival.failed = true;
+    };
+    if ('create' in reg) {
+      if (!entry.loaded) this.arrived(entry, reg.create);
+      reg.view().then((m) => {
+        arrival.view = markRaw(m.default);
+      }, failed('view'));
+      return;
+    }
+    reg.load().then(({ create, view }) => {
+      if (entry.closed) return;
+      arrival.view = markRaw(view);
+      this.arrived(entry, create);
+    }, failed('screen'));
+  }
+
+  /** The screen's code is here: create, `reactive`, `onLoad`, and `onShow` if on top. */
+  private arrived(entry: StackEntry, create: CreateScreen | null): void {
+    if (entry.closed) return;
+    const arrival = this.states.get(entry)!.arrival;
+    if (create) {
+      try {
+        arrival.screen = reactive(this.o.build(create)) as Screen;
+      } catch (err) {
+        this.log('screen could not be created', entry.route, err);
+      }
+    }
+    arrival.loaded = true;
     this.hook(entry, 'onLoad', { ...entry.query });
     const rule = entry.info.orientation;
     if (rule === 'portrait-always') this.o.orientation.lock('portrait-primary');
@@ -340,12 +438,15 @@ export class Navigator {
         this.o.ui.hideLoading();
       }, LANDSCAPE_DELAY_MS);
     }
-    this.show(entry);
+    // A screen that arrives under another one (pushed while it loaded) is shown when it comes
+    // back on top, like any screen below.
+    if (this.top() === entry) this.show(entry);
     if (this.o.autoReady) this.viewReady(entry);
   }
 
   private show(entry: StackEntry): void {
-    if (entry.closed) return;
+    // A screen still loading is shown when it arrives, if it is on top then.
+    if (entry.closed || !entry.loaded) return;
     this.hook(entry, 'onShow');
     const rule = entry.info.orientation;
     if (rule === 'portrait-on-show' || rule === 'portrait-always')
@@ -363,6 +464,7 @@ export class Navigator {
   private close(entry: StackEntry): void {
     if (entry.closed) return;
     entry.closed = true;
+    this.states.get(entry)?.waiting.splice(0);
     this.hook(entry, 'onUnload');
     if (entry.info.orientation === 'portrait-always') this.o.orientation.lock('portrait-primary');
   }

@@ -3,7 +3,7 @@ import { markRaw } from 'vue';
 import type { AppContext } from './context';
 import { createPageHook } from './page-hook';
 import { Screen } from './screen';
-import type { ScreenRegistry } from './screens';
+import type { ScreenRegistry } from './screen';
 import { createTestApp } from './testing';
 
 class Rows extends Screen {

@@ -9,6 +9,7 @@ import { toRaw } from 'vue';
 import type { PenDot } from '@tqlsdk/records';
 import type { AppContext } from './context';
 import type { GlobalData } from './global-data';
+import { isRoute } from './routes';
 
 /** `globalData` without the SDK instance, as plain values. */
 export type GlobalSnapshot = Omit<GlobalData, 'tqlSDK'>;
@@ -51,7 +52,7 @@ export function createPageHook(app: AppContext): PageHook {
     receivedData: (dot) => app.bridge.receivedData(dot),
     topRoute: () => app.nav.topRoute(),
     query: () => ({ ...(app.nav.top()?.query ?? {}) }),
-    switchTab: (route) => app.nav.switchTab(route),
+    switchTab: (route) => isRoute(route) && app.nav.switchTab(route),
     back: () => app.nav.back(),
     rememberPassword: (value) => app.store.setPassword(value),
     rememberedPassword: () => app.store.password(),

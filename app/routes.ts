@@ -25,8 +25,8 @@ export type OrientationRule =
 /** How long a writing or replay screen stays portrait after it has loaded. */
 export const LANDSCAPE_DELAY_MS = 1200;
 
-export interface RouteInfo {
-  route: string;
+export interface RouteInfo<R extends string = string> {
+  route: R;
   /** The title bar text; "" for none. */
   title: string;
   /** A top-level screen: the system back action on it leaves the app. */
@@ -44,7 +44,8 @@ export interface RouteInfo {
 
 type Flags = Partial<Omit<RouteInfo, 'route' | 'title'>>;
 
-const r = (route: string, title: string, flags: Flags = {}): RouteInfo => ({
+// Generic in the route, so that `RouteName` below is the union of the table's routes.
+const r = <R extends string>(route: R, title: string, flags: Flags = {}): RouteInfo<R> => ({
   route,
   title,
   isQuit: false,
@@ -107,7 +108,11 @@ export const ROUTES = [
   r('pages/workping/workping', '老师评价'),
 ] as const satisfies readonly RouteInfo[];
 
+/** A route of the table; any other text fails to compile where a route is expected. */
 export type RouteName = (typeof ROUTES)[number]['route'];
+
+/** A route with its arguments in address form ("pages/x/x?a=1"). */
+export type RouteUrl = `${RouteName}?${string}`;
 
 export const ENTRY_ROUTE: RouteName = 'pages/login/login';
 
@@ -146,10 +151,10 @@ export const TAB_BAR = {
   ] as const satisfies readonly TabItem[],
 };
 
-const byRoute = new Map<string, RouteInfo>(ROUTES.map((info) => [info.route, info]));
+const byRoute = new Map<string, RouteInfo<RouteName>>(ROUTES.map((info) => [info.route, info]));
 
 /** The table entry of a route, or undefined for a route that is not registered. */
-export function routeInfo(route: string): RouteInfo | undefined {
+export function routeInfo(route: string): RouteInfo<RouteName> | undefined {
   return byRoute.get(normalizeRoute(route));
 }
 

@@ -9,7 +9,9 @@
  * a callback made in the constructor would capture the raw object and update nothing. State
  * that no view shows and that changes on every dot belongs behind `markRaw`.
  */
+import type { Component } from 'vue';
 import type { AppContext } from './context';
+import type { RouteName } from './routes';
 
 /** Route arguments, decoded: exactly the texts the opener sent. */
 export type Query = Record<string, string>;
@@ -34,4 +36,37 @@ export abstract class Screen {
   setData(partial: object): void {
     Object.assign(this, partial);
   }
+}
+
+/** Makes a screen for the app; the navigator wraps it in `reactive()` before its first hook. */
+export type CreateScreen = (app: AppContext) => Screen;
+
+/** A view module as a `.vue` file's dynamic import yields it. */
+export interface ViewModule {
+  default: Component;
+}
+
+/** A screen whose logic is at hand (tests): created at once, while its view loads. */
+export interface EagerScreenEntry {
+  create: CreateScreen;
+  view: () => Promise<ViewModule>;
+}
+
+/** A screen fetched when first opened: its logic and its view arrive together. */
+export interface LazyScreenEntry {
+  load: () => Promise<{ create: CreateScreen; view: Component }>;
+}
+
+export type ScreenEntry = EagerScreenEntry | LazyScreenEntry;
+
+/**
+ * For each route that has a screen, how to get it. Keys are routes of the table: an entry for
+ * any other route fails to compile.
+ */
+export type ScreenRegistry = Partial<Record<RouteName, ScreenEntry>>;
+
+/** Starts fetching a screen's code ahead of its first opening; a failure waits for that. */
+export function prefetchScreen(registry: ScreenRegistry, route: RouteName): void {
+  const entry = registry[route];
+  if (entry && 'load' in entry) entry.load().catch(() => {});
 }

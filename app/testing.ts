@@ -18,8 +18,11 @@ import type { AppContext } from './context';
 import { installDotHandler } from './dot-handler';
 import type { RuntimeSettings } from './global-data';
 import type { NavHistory, QueryInput } from './navigator';
-import type { Screen } from './screen';
-import { screens, type ScreenRegistry } from './screens';
+import { isRoute, normalizeRoute, type RouteName, type RouteUrl } from './routes';
+import type { Screen, ScreenRegistry } from './screen';
+// Test support, the one module of app/ that may know the screens: it hands the test app every
+// screen with its code at hand, so a screen is created the moment a test opens it.
+import { eagerScreens } from '../pages/registry.eager';
 
 export const TEST_SETTINGS: RuntimeSettings = {
   servsersip: 'http://127.0.0.1:8080/index.php/api/',
@@ -30,7 +33,7 @@ export const TEST_SETTINGS: RuntimeSettings = {
 
 export interface TestAppOptions extends FakePlatformOptions {
   settings?: Partial<RuntimeSettings>;
-  /** The screens to build; the app's registry by default. */
+  /** The screens to build; every screen, with its code at hand, by default. */
   screens?: ScreenRegistry;
   /** The scripted pen link's options (pens in reach, adapter state, latency). */
   link?: Partial<Omit<ScriptedLinkOptions, 'timers'>>;
@@ -43,6 +46,11 @@ export interface TestAppOptions extends FakePlatformOptions {
   dotHandler?: boolean;
   /** Where the stack is mirrored; nowhere by default. */
   history?: NavHistory;
+  /**
+   * A screen is ready (`onReady`) right after it is shown, as no view renders in a test;
+   * false for a test that mounts the frame, whose views say when they have rendered.
+   */
+  autoReady?: boolean;
 }
 
 export interface TestApp extends AppContext {
@@ -59,7 +67,10 @@ export interface TestApp extends AppContext {
   flush(): Promise<void>;
   /** Moves the fake clock on, running due timers and the promise callbacks they cause. */
   advance(ms: number): Promise<void>;
-  /** Pushes (or, for a tab, switches to) a route and returns its screen on top. */
+  /**
+   * Pushes (or, for a tab, switches to) a route and returns its screen on top; a route that
+   * does not open throws. Any text, so tables of routes need no type.
+   */
   open<S extends Screen = Screen>(route: string, query?: QueryInput): S;
   /** The screen on top. */
   topScreen<S extends Screen = Screen>(): S;
@@ -78,9 +89,9 @@ export function createTestApp(o: TestAppOptions = {}): TestApp {
     platform,
     settings: { ...TEST_SETTINGS, ...o.settings },
     link,
-    registry: o.screens ?? screens,
+    registry: o.screens ?? eagerScreens,
     history: o.history,
-    autoReady: true,
+    autoReady: o.autoReady ?? true,
   });
   const flush = async () => {
     for (let i = 0; i < 20; i++) await Promise.resolve();
@@ -103,8 +114,10 @@ export function createTestApp(o: TestAppOptions = {}): TestApp {
       await flush();
     },
     open<S extends Screen>(route: string, query: QueryInput = {}): S {
-      const info = route.split('?')[0].replace(/^\/+/, '');
-      const ok = app.nav.push(route, query) || app.nav.switchTab(info);
+      const name = normalizeRoute(route.split('?')[0]);
+      const ok =
+        isRoute(name) &&
+        (app.nav.push(route as RouteName | RouteUrl, query) || app.nav.switchTab(name));
       if (!ok) throw new Error(`cannot open ${route}`);
       return t.topScreen<S>();
     },

@@ -1,10 +1,13 @@
 /**
- * First load of the app: the JavaScript and CSS (gzip) that the browser fetches before the
+ * First load of the app: the JavaScript and CSS (gzip) that the browser has received when the
  * first screen has rendered, and the time to that first render in Chromium with a 4x CPU
  * slowdown, each beside the same figures for a blank Vite + Vue page built and measured in the
- * same run, which is the floor that no Vue app gets under.
+ * same run, which is the floor that no Vue app gets under. Every run is printed, then the
+ * medians and their ratios. What the app fetches after its first render (the writing screen,
+ * ahead of the pen) is not counted.
  *
- * The app's build must be current (`npm run build`); the blank page is built here.
+ * The app is built here when its build is stale, the blank page every time. `RUNS=3` measures
+ * three runs instead of seven.
  */
 import {
   createReadStream,
@@ -27,7 +30,7 @@ import { ensureBuilt } from '../e2e/support/build.ts';
 
 const REPO = fileURLToPath(new URL('..', import.meta.url));
 const OUT = join(REPO, 'bench', 'output', 'first-load');
-const RUNS = 7;
+const RUNS = Number(process.env.RUNS ?? 7);
 const SLOWDOWN = 4;
 
 const TYPES: Record<string, string> = {
@@ -98,6 +101,8 @@ interface Load {
   /** gzip bytes of the JavaScript and CSS fetched up to then. */
   js: number;
   css: number;
+  /** Those files with their gzip bytes. */
+  files: Array<[string, number]>;
 }
 
 /**
@@ -128,11 +133,6 @@ async function measure(
     });
     observer.observe(document, { childList: true, subtree: true, attributes: true });
   })();`);
-  const fetched: string[] = [];
-  let done = false;
-  page.on('response', (r) => {
-    if (!done) fetched.push(new URL(r.url()).pathname);
-  });
   await page.goto(url);
   await page.waitForFunction(
     () => (window as unknown as { __rendered?: number }).__rendered !== undefined,
@@ -141,21 +141,27 @@ async function measure(
       timeout: 60000,
     },
   );
-  done = true;
-  const render = await page.evaluate(
-    () => (window as unknown as { __rendered: number }).__rendered,
-  );
+  // The page's own clock says which responses had ended by the first render.
+  const { render, fetched } = await page.evaluate<{ render: number; fetched: string[] }>(`(() => ({
+    render: window.__rendered,
+    fetched: performance
+      .getEntriesByType('resource')
+      .filter((e) => e.responseEnd <= window.__rendered)
+      .map((e) => new URL(e.name).pathname),
+  }))()`);
   let js = 0;
   let css = 0;
+  const files: Array<[string, number]> = [];
   for (const path of new Set(fetched)) {
     const file = join(dir, path);
     if (!existsSync(file) || statSync(file).isDirectory()) continue;
     const size = gzipSync(readFileSync(file), { level: 9 }).length;
+    files.push([path, size]);
     if (path.endsWith('.js')) js += size;
     else if (path.endsWith('.css')) css += size;
   }
   await context.close();
-  return { render, js, css };
+  return { render, js, css, files };
 }
 
 const median = (xs: number[]) => {
@@ -196,14 +202,35 @@ async function main() {
         await measure(browser, blank.url, blankDir, "!!document.querySelector('.blank')"),
       );
     }
-    const a = appRuns.at(-1)!;
-    const b = blankRuns.at(-1)!;
-    console.log(`first load, gzip               ${'app'.padStart(10)}${'blank Vue'.padStart(12)}`);
-    console.log(`  JavaScript                   ${kb(a.js)}  ${kb(b.js)}`);
-    console.log(`  CSS                          ${kb(a.css)}  ${kb(b.css)}`);
+    console.log(
+      `run   ${'app JS'.padStart(10)}${'CSS'.padStart(10)}${'render'.padStart(10)}   ` +
+        `${'blank JS'.padStart(10)}${'CSS'.padStart(10)}${'render'.padStart(10)}`,
+    );
+    appRuns.forEach((a, i) => {
+      const b = blankRuns[i];
+      console.log(
+        `${String(i + 1).padStart(3)}   ${kb(a.js)}${kb(a.css)}${ms(a.render)}   ${kb(b.js)}${kb(b.css)}${ms(b.render)}`,
+      );
+    });
+    console.log('what the app had received at its first render (last run), gzip');
+    for (const [path, size] of appRuns.at(-1)!.files.sort((x, y) => y[1] - x[1])) {
+      if (/\.(js|css)$/.test(path)) console.log(`  ${kb(size)}  ${path}`);
+    }
+    type Figure = 'js' | 'css' | 'render';
+    const m = (runs: Load[], k: Figure) => median(runs.map((r) => r[k]));
+    const ratio = (k: Figure) => `${(m(appRuns, k) / m(blankRuns, k)).toFixed(2)}x`;
+    console.log(
+      `median of ${RUNS}, gzip          ${'app'.padStart(10)}${'blank Vue'.padStart(12)}  ratio`,
+    );
+    console.log(
+      `  JavaScript                   ${kb(m(appRuns, 'js'))}  ${kb(m(blankRuns, 'js'))}  ${ratio('js')}`,
+    );
+    console.log(
+      `  CSS                          ${kb(m(appRuns, 'css'))}  ${kb(m(blankRuns, 'css'))}`,
+    );
     console.log(`time to first render, ${SLOWDOWN}x CPU slowdown, median of ${RUNS}`);
     console.log(
-      `  from navigation start        ${ms(median(appRuns.map((r) => r.render)))}  ${ms(median(blankRuns.map((r) => r.render)))}`,
+      `  from navigation start        ${ms(m(appRuns, 'render'))}  ${ms(m(blankRuns, 'render'))}  ${ratio('render')}`,
     );
   } finally {
     await browser.close();

@@ -203,7 +203,8 @@ describe('the pen link in Chromium', () => {
     await strokeIn(pen, cell);
     const total = await sent();
     expect(total - before).toBe(14);
-    await landed(5, before, 14);
+    // The fresh screen's cell holds both strokes: the one that opened it lands there too.
+    await landed(5, 0, 28);
   });
 
   it('closing the app tab frees the pen, which then waits for an app again', async () => {

@@ -113,7 +113,8 @@ describe('practice records in Chromium', () => {
     const query = await app.evaluate(() => window.scriblora!.query());
     expect(query).toEqual({ id: book.book_id, tpye: '3' });
     const page = screen('pages/Post-details/Post-details');
-    await expect(page.getByTestId('heading').textContent()).resolves.toBe(book.book_name);
+    // The screen asks for the book when it has loaded; the heading follows the reply.
+    await expect.poll(() => page.getByTestId('heading').textContent()).toBe(book.book_name);
     await page.getByTestId('tile').first().waitFor();
     await app.evaluate(() => window.scriblora!.back());
     await until(route, (r) => r === RECORDS);

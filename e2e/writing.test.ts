@@ -135,8 +135,8 @@ describe('writing a row in Chromium', () => {
     errors = opened.errors;
     p.bookID = book.bid;
     await app.waitForFunction(() => window.scriblora!.topRoute() === 'pages/index/index');
-    // Only the pen-down: the dot that opens the screen is not drawn, and a lone pen-up after it
-    // would count as a point of the screen's starting cell.
+    // Only a pen-down at the row's left end, outside every cell (the screen takes it like any
+    // other dot); a lone pen-up after it would count as a point of the screen's starting cell.
     await publish(app, p.down(row(8).at(5)).dots.slice(-1));
     await app.waitForFunction((r) => window.scriblora!.topRoute() === r, NEARBY);
     expect(await app.evaluate(() => window.scriblora!.query())).toEqual({

@@ -70,6 +70,19 @@ export class EventBus {
     for (const s of snapshot) s.handler.call(s.owner ?? undefined, payload);
   }
 
+  /**
+   * Calls only the handlers of the name that this owner subscribed, in their order: for a
+   * payload that everyone else has already seen (the dots a screen missed while it loaded).
+   */
+  emitTo(name: string, owner: Owner, payload?: unknown): void {
+    const list = this.lists.get(name);
+    if (!list || owner == null) return;
+    const who = identity(owner);
+    for (const s of list.slice()) {
+      if (s.owner != null && identity(s.owner) === who) s.handler.call(s.owner, payload);
+    }
+  }
+
   /** How many subscriptions the name has (for diagnostics and tests). */
   count(name: string): number {
     return this.lists.get(name)?.length ?? 0;

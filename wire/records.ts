@@ -75,3 +75,29 @@ export const CELLS = 8;
 
 export const isWritten = <Dot>(cell: CellRecord<Dot> | undefined): cell is WrittenCell<Dot> =>
   cell !== undefined && Array.isArray((cell as Partial<WrittenCell<Dot>>).standard);
+
+/*
+ * The frame a stored dot's `ab_x` and `ab_y` are measured in. They are live row-canvas
+ * units: page units scaled by `cvsWidth / PAGE_WIDTH` across and `cvsHeight / PAGE_HEIGHT`
+ * down, `ab_x` from the left edge of the stroke's cell, `ab_y` from the row's top edge. The
+ * writing screens write them in this frame and the server's scorer reads them back in it, so
+ * both take these numbers from here.
+ */
+
+/** The printed page, in page units. */
+export const PAGE_WIDTH = 122;
+export const PAGE_HEIGHT = 170;
+
+/** The row canvas: the two scales differ slightly and stay separate. */
+export const cvsWidth = 930;
+export const cvsHeight = 1315.5;
+export const SCALE_X = cvsWidth / PAGE_WIDTH;
+export const SCALE_Y = cvsHeight / PAGE_HEIGHT;
+
+/** The writing band of a row, in page units below the row's top edge. */
+export const BAND_TOP = 3;
+export const BAND_BOTTOM = 13.5;
+
+/** The live row canvas's cells, canvas x of cell 1's left and cell 8's right edge. */
+export const LIVE_CELLS_LEFT = 125;
+export const LIVE_CELLS_RIGHT = 746;

@@ -8,7 +8,19 @@
  * - `CellPoint`: canvas units measured from the left edge of one cell (`ab_x`, `ab_y`).
  */
 
-import { CELLS } from '@wire/records';
+import {
+  BAND_BOTTOM,
+  BAND_TOP,
+  CELLS,
+  LIVE_CELLS_LEFT,
+  LIVE_CELLS_RIGHT,
+  PAGE_HEIGHT,
+  PAGE_WIDTH,
+  SCALE_X,
+  SCALE_Y,
+  cvsHeight,
+  cvsWidth,
+} from '@wire/records';
 
 declare const space: unique symbol;
 type In<S extends string> = { readonly [space]: S };
@@ -21,19 +33,12 @@ export const pagePoint = (x: number, y: number) => ({ x, y }) as PagePoint;
 export const canvasPoint = (x: number, y: number) => ({ x, y }) as CanvasPoint;
 export const cellPoint = (x: number, y: number) => ({ x, y }) as CellPoint;
 
-/** The printed page, in page units. */
-export const PAGE_WIDTH = 122;
-export const PAGE_HEIGHT = 170;
-
 /**
- * The row canvas scales. A page unit is `cvsWidth / 122` canvas units across but
- * `cvsHeight / 170` down; the two differ slightly and stay separate, because every stored
- * stroke and every replay uses exactly these factors.
+ * The printed page and the row canvas scales. A page unit is `cvsWidth / 122` canvas units
+ * across but `cvsHeight / 170` down; the two differ slightly and stay separate, because every
+ * stored stroke and every replay uses exactly these factors (the wire records' frame).
  */
-export const cvsWidth = 930;
-export const cvsHeight = 1315.5;
-export const SCALE_X = cvsWidth / PAGE_WIDTH;
-export const SCALE_Y = cvsHeight / PAGE_HEIGHT;
+export { PAGE_WIDTH, PAGE_HEIGHT, cvsWidth, cvsHeight, SCALE_X, SCALE_Y };
 
 /** The visible row canvas, one canvas unit per display pixel. */
 export const cvsWidthv = 855.81;
@@ -43,8 +48,7 @@ export const cvsHeightv = 125.66;
 export const MODEL_BOX = { x: 32, y: 23, width: cvsHeightv - 45, height: cvsHeightv - 45 } as const;
 
 /** The writing band of a row, in page units below the row's top edge. */
-export const BAND_TOP = 3;
-export const BAND_BOTTOM = 13.5;
+export { BAND_TOP, BAND_BOTTOM };
 
 /** Canvas x spans of a row's zones (open intervals). */
 export const TAP_SPAN = { from: 34, to: 745 } as const;
@@ -109,8 +113,8 @@ export const LIVE_GRID: PageGrid = pageGrid({
   gridLeft: 9.9,
   gridTop: 11.5,
   gridBottom: 158.9,
-  cellsLeft: 125,
-  cellsRight: 746,
+  cellsLeft: LIVE_CELLS_LEFT,
+  cellsRight: LIVE_CELLS_RIGHT,
 });
 
 /**

@@ -18,7 +18,7 @@ import { toRaw } from 'vue';
 import { createAppContext } from '@app/app';
 import type { AppContext } from '@app/context';
 import { installDotHandler } from '@app/dot-handler';
-import { screens } from '@app/screens';
+import { eagerScreens as screens } from '@pages/registry.eager';
 import { FakeHttp } from '@platform/fake/http';
 import type { CanvasPort, Platform } from '@platform/ports';
 import { createWebPlatform } from '@platform/web';

@@ -15,6 +15,7 @@ const SOURCES = [
   'tqlsdk',
   'writing',
   'pen',
+  'teacher',
   'static',
   'public',
   'index.html',
@@ -49,7 +50,14 @@ export function ensureBuilt(): string {
     const run = spawnSync(
       process.execPath,
       [join(REPO, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'],
-      { cwd: REPO, stdio: ['ignore', 'inherit', 'pipe'], encoding: 'utf8' },
+      // Under vitest NODE_ENV is "test", which would give Vue's development build: the tests
+      // and the first-load benchmark run the build that ships.
+      {
+        cwd: REPO,
+        env: { ...process.env, NODE_ENV: 'production' },
+        stdio: ['ignore', 'inherit', 'pipe'],
+        encoding: 'utf8',
+      },
     );
     if (run.status === 0) {
       process.stderr.write(run.stderr ?? '');

@@ -1,4 +1,4 @@
-import type { ScreenRegistry } from '@app/screens';
+import type { ScreenRegistry } from '@app/screen';
 import { createTestApp, type TestApp, type TestAppOptions } from '@app/testing';
 import { AgreementScreen } from './agreement/agreement';
 import { LoginScreen } from './login/login';

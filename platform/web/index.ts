@@ -16,7 +16,10 @@ export interface WebPlatformOptions {
   version: InstalledVersion;
 }
 
-export function createWebPlatform(o: WebPlatformOptions): Platform {
+/** The platform in the browser, with what its start-up may fetch ahead. */
+export type WebPlatform = Platform & { ui: VantUi };
+
+export function createWebPlatform(o: WebPlatformOptions): WebPlatform {
   return {
     http: new WebHttp(),
     kv: new LocalKeyValueStore(),

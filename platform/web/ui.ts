@@ -1,35 +1,50 @@
-/** The Ui port on Vant's toast, dialog and loading toast. */
-import {
-  allowMultipleToast,
-  showDialog,
-  showImagePreview,
-  showLoadingToast,
-  showToast,
-} from 'vant';
-import 'vant/es/toast/style/index.mjs';
-import 'vant/es/dialog/style/index.mjs';
-import 'vant/es/image-preview/style/index.mjs';
+/**
+ * The Ui port on Vant's toast, dialog, loading toast and image preview. Their code is not part of the first
+ * load: it is fetched on the first message (or by `prefetch`, once the first screen is up), and
+ * the calls made until it has come run then, in order.
+ */
 import type { ModalOptions, ToastOptions, Ui } from '../ports';
 
-type LoadingHandle = ReturnType<typeof showLoadingToast>;
+type Kit = typeof import('./vant-feedback');
+type LoadingHandle = ReturnType<Kit['showLoadingToast']>;
 
 export class VantUi implements Ui {
   private loading: LoadingHandle | null = null;
   /** The toast showing now: a new toast takes its place instead of piling up on it. */
   private shown: LoadingHandle | null = null;
+  private kit: Kit | null = null;
+  private coming: Promise<Kit> | null = null;
 
-  constructor() {
-    // The waiting dialog and the toasts are separate: a toast must not close the dialog.
-    allowMultipleToast(true);
+  /** Fetches the code ahead of the first message. */
+  prefetch(): void {
+    void this.fetch().catch(() => undefined);
+  }
+
+  private fetch(): Promise<Kit> {
+    this.coming ??= import('./vant-feedback').then((kit) => {
+      // The waiting dialog and the toasts are separate: a toast must not close the dialog.
+      kit.allowMultipleToast(true);
+      this.kit = kit;
+      return kit;
+    });
+    return this.coming;
+  }
+
+  /** Runs `fn` with the kit: at once once it is here, else when it comes, in call order. */
+  private use(fn: (kit: Kit) => void): void {
+    if (this.kit) fn(this.kit);
+    else void this.fetch().then(fn, () => undefined);
   }
 
   toast(text: string, durationMs = 1500, options: ToastOptions = {}): void {
-    this.shown?.close();
-    this.shown = showToast({
-      type: 'text',
-      message: String(text ?? ''),
-      duration: durationMs,
-      forbidClick: options.mask ?? false,
+    this.use((kit) => {
+      this.shown?.close();
+      this.shown = kit.showToast({
+        type: 'text',
+        message: String(text ?? ''),
+        duration: durationMs,
+        forbidClick: options.mask ?? false,
+      });
     });
   }
 
@@ -47,7 +62,8 @@ export class VantUi implements Ui {
 
   private async dialog(o: ModalOptions): Promise<boolean> {
     try {
-      await showDialog({
+      const kit = this.kit ?? (await this.fetch());
+      await kit.showDialog({
         title: o.title,
         message: String(o.content ?? ''),
         showCancelButton: o.showCancel,
@@ -61,24 +77,28 @@ export class VantUi implements Ui {
   }
 
   showLoading(title: string, options: ToastOptions = {}): void {
-    if (this.loading) {
-      this.loading.message = title;
-      return;
-    }
-    this.loading = showLoadingToast({
-      message: title,
-      duration: 0,
-      forbidClick: options.mask ?? false,
+    this.use((kit) => {
+      if (this.loading) {
+        this.loading.message = title;
+        return;
+      }
+      this.loading = kit.showLoadingToast({
+        message: title,
+        duration: 0,
+        forbidClick: options.mask ?? false,
+      });
     });
   }
 
   hideLoading(): void {
-    this.loading?.close();
-    this.loading = null;
+    this.use(() => {
+      this.loading?.close();
+      this.loading = null;
+    });
   }
 
   previewImage(url: string): void {
-    showImagePreview({ images: [url], closeable: true, showIndex: false });
+    this.use((kit) => kit.showImagePreview({ images: [url], closeable: true, showIndex: false }));
   }
 
   openDocument(url: string): void {

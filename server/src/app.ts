@@ -25,7 +25,8 @@ import { loggerOptions } from './http/logging.ts';
 import { ACCOUNT_PREFIX, siteRoutes } from './http/site.ts';
 import { practiceSecurityHeaders, rootSecurityHeaders } from './http/security.ts';
 import { devPages } from './dev/pages.ts';
-import { practicePlugin } from './practice/index.ts';
+import { practicePlugin, type TokenCheck } from './practice/index.ts';
+import { TEACHER_PREFIX, teacherPlugin } from './teacher/index.ts';
 import { seed } from './seed/index.ts';
 import { loadContent, type Content } from './content/index.ts';
 import { Failures } from './errors.ts';
@@ -247,6 +248,16 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   }
   await siteRoutes(root, settings);
 
+  // The practice and teacher APIs ask a yes-or-no with the user; the account side's sessions
+  // answer.
+  const practiceAuth: TokenCheck = {
+    async authenticate(token) {
+      const session = await auth.authenticate(token);
+      return session
+        ? { ok: true, user: session.user }
+        : { ok: false, failure: Failures.signInAgain };
+    },
+  };
   const practice = baseInstance(settings, 'practice', logger, options.onRoute);
   await practiceSecurityHeaders(practice, settings);
   await practice.register(cors, corsOptions);
@@ -262,19 +273,19 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
       content,
       // The practice side's homework, rows and reviews go with the account seed or not at all.
       seed: options.seed,
-      // The practice API asks a yes-or-no with the user; the account side's sessions answer.
-      auth: {
-        async authenticate(token) {
-          const session = await auth.authenticate(token);
-          return session
-            ? { ok: true, user: session.user }
-            : { ok: false, failure: Failures.signInAgain };
-        },
-      },
+      auth: practiceAuth,
       now,
     });
   await storage.exclusive(async () => {
     await registerPractice();
+  });
+  await practice.register(teacherPlugin, {
+    prefix: TEACHER_PREFIX,
+    db,
+    settings,
+    content,
+    auth: practiceAuth,
+    now,
   });
 
   let closing: Promise<void> | undefined;

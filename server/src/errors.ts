@@ -61,6 +61,7 @@ export const Failures = {
   rowNotFound: f('ROW_NOT_FOUND', '该页没有这一行'),
   submissionNotFound: f('SUBMISSION_NOT_FOUND', '提交记录不存在'),
   homeworkNotFound: f('HOMEWORK_NOT_FOUND', '作业不存在'),
+  homeworkClosed: f('HOMEWORK_CLOSED', '这项作业已经结束，不能再提交'),
   nothingWritten: f('NOTHING_WRITTEN', '请先在格子里书写'),
   unknownCharacter: f('UNKNOWN_CHARACTER', '找不到要评分的字'),
   notPractised: f('NOT_PRACTISED', '还没有练习过这个字'),
@@ -68,6 +69,20 @@ export const Failures = {
   classOfOtherCampus: f('CLASS_OF_OTHER_CAMPUS', '所选班级不属于你的校区'),
   alreadyInClass: f('ALREADY_IN_CLASS', '你已在该班级'),
   otherUser: f('OTHER_USER', '用户与登录账号不符', 403),
+
+  // The teacher API's own. An object of a class the caller does not teach is refused with the
+  // same entry as a missing one, so a student or a teacher of another class learns nothing.
+  notTeacher: f('NOT_TEACHER', '该账号不是老师账号，请使用老师账号登录', 403),
+  applicationNotFound: f('APPLICATION_NOT_FOUND', '申请不存在'),
+  applicationLapsed: f('APPLICATION_LAPSED', '该申请已处理或已失效'),
+  noHomeworkText: f('NO_HOMEWORK_TEXT', '请填写作业内容（不超过2000字）'),
+  badAttachment: f('BAD_ATTACHMENT', '附件只能是PNG、JPEG、WebP图片或PDF文件'),
+  attachmentTooLarge: f('ATTACHMENT_TOO_LARGE', '附件过大', 413),
+  emptyReview: f('EMPTY_REVIEW', '请填写文字点评（不超过2000字）或录制语音、视频'),
+  badRecording: f('BAD_RECORDING', '无法识别的录音或视频文件'),
+  recordingTooLarge: f('RECORDING_TOO_LARGE', '录音或视频文件过大', 413),
+  recordingTooLong: f('RECORDING_TOO_LONG', '录音或视频过长'),
+  mediaUnavailable: f('MEDIA_UNAVAILABLE', '服务器暂时无法处理录音和视频', 503),
 } as const satisfies Record<string, Failure>;
 
 /** Thrown by handlers and helpers; the envelope error handler turns it into the API's refusal. */

@@ -22,6 +22,7 @@ async function main(): Promise<void> {
     'Scriblora is running.',
     `  the app:            ${rootUrl}`,
     `  the virtual pen:    ${rootUrl}pen/`,
+    `  teacher console:    ${rootUrl}teacher/`,
     `  account API:        ${rootUrl}index.php/api/`,
     `  practice API:       ${settings.publicPracticeUrl}`,
   ];

@@ -26,11 +26,12 @@ const origins = {
   practice: new URL(config.servsersip1).origin,
 };
 
-/** The server's API routes: the account API's and the practice listener's under `/api/`. */
+/** The server's API routes: the account API's and the practice listener's under `/api/`
+ * (the teacher API there serves the console, not the app). */
 const apiRoutes = server.routes.filter(
   (r) =>
     (r.api === 'account' && r.url.startsWith('/index.php/api/')) ||
-    (r.api === 'practice' && r.url.startsWith('/api/')),
+    (r.api === 'practice' && r.url.startsWith('/api/') && !r.url.startsWith('/api/teacher/')),
 );
 
 /** What the app's own client sends for an endpoint, recorded by a fake network. */

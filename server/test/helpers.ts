@@ -28,6 +28,8 @@ export interface ListedRoute {
   schema?: FastifySchema;
   /** whom a practice route declares it acts for */
   acts?: string;
+  /** what a teacher route declares it acts on */
+  teaches?: string;
 }
 
 export interface TestServer extends Server {
@@ -97,6 +99,7 @@ export async function buildTestServer(options: TestServerOptions = {}): Promise<
             url: route.url,
             schema: route.schema,
             acts: route.config?.acts,
+            teaches: route.config?.teaches,
           });
         }
       },

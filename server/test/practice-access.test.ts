@@ -114,7 +114,11 @@ const SIGNED_IN_ONLY: Record<string, () => Record<string, unknown>> = {
 /** The practice routes as the server declares them: path below `/api/`, method, caller. */
 const declared = () =>
   w.server.routes
-    .filter((r) => r.api === 'practice' && r.url.startsWith('/api/'))
+    // The teacher API has an access table of its own (teacher-api.test.ts).
+    .filter(
+      (r) =>
+        r.api === 'practice' && r.url.startsWith('/api/') && !r.url.startsWith('/api/teacher/'),
+    )
     .map((r) => ({ path: r.url.replace(/^\/api\//, ''), method: r.method, acts: r.acts }));
 
 describe('access', () => {

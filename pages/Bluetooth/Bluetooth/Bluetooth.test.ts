@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { RecordedRequest } from '@platform/fake';
 import { createTestApp, type TestAppOptions } from '@app/testing';
-import type { ScreenRegistry } from '@app/screens';
+import type { ScreenRegistry } from '@app/screen';
 import { FAINT_PEN, OTHER_PEN, OWN_PEN } from '@tqlsdk/links/fixtures';
 import { BluetoothScreen, CATALOGUE_ROUTE } from './Bluetooth';
 import { adapterToast, signalLine } from '../../shared/pen-scan/pen-rows';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestApp, type TestAppOptions } from '@app/testing';
-import type { ScreenRegistry } from '@app/screens';
+import type { ScreenRegistry } from '@app/screen';
 import { OTHER_PEN, OWN_PEN } from '@tqlsdk/links/fixtures';
 import { BluetoothScreen } from '../../Bluetooth/Bluetooth/Bluetooth';
 import { BLUETOOTH_TAB, HOMEWORK_ROUTE, IndexScreen } from './index';

@@ -30,7 +30,7 @@ export function pictureKind(bytes: Buffer): 'png' | 'jpeg' | 'webp' | null {
 const AVATAR_FOLDER = 'avatars';
 
 /** Writes a file so that it is either absent or complete, even across a crash. */
-async function writeDurably(path: string, data: Buffer): Promise<void> {
+export async function writeDurably(path: string, data: Buffer): Promise<void> {
   const tmp = `${path}.${randomBytes(4).toString('hex')}.tmp`;
   const file = await open(tmp, 'w');
   try {

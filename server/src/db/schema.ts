@@ -60,6 +60,13 @@ export interface SmsCodeTable {
   failures: number;
 }
 
+/** A teacher of a class; a teacher may teach several classes, a class have several teachers. */
+export interface ClassTeacherTable {
+  class_id: number;
+  user_id: number;
+  created_at: number;
+}
+
 /** Hits of one rate limit for one key within one time bucket. */
 export interface LimitHitTable {
   name: string;
@@ -108,6 +115,7 @@ export interface Database {
   signin_addresses: SigninAddressTable;
   campuses: CampusTable;
   classes: ClassTable;
+  class_teachers: ClassTeacherTable;
   users: UserTable;
   tokens: TokenTable;
   sms_codes: SmsCodeTable;

@@ -22,7 +22,7 @@ export function appConfig(settings: Settings) {
 /**
  * What the root listener serves besides the account API: `/config.json`, the copybook
  * content under `/content/`, uploaded pictures under `/uploads/`, and the built app (with
- * the virtual pen at `/pen/`) at `/`.
+ * the virtual pen at `/pen/` and the teacher console at `/teacher/`) at `/`.
  */
 export async function siteRoutes(app: FastifyInstance, settings: Settings): Promise<void> {
   const config = appConfig(settings);
@@ -106,7 +106,8 @@ export async function siteRoutes(app: FastifyInstance, settings: Settings): Prom
     // the app's page, which then opens that route.
     const wantsPage = req.method === 'GET' && (req.headers.accept ?? '').includes('text/html');
     const isFile = /\.[A-Za-z0-9]{1,8}$/.test(path);
-    if (serveDist && wantsPage && !isFile && existsSync(distIndex) && !path.startsWith('/pen')) {
+    const ownPage = path.startsWith('/pen') || path.startsWith('/teacher');
+    if (serveDist && wantsPage && !isFile && existsSync(distIndex) && !ownPage) {
       return reply
         .type('text/html; charset=utf-8')
         .header('cache-control', 'no-cache')

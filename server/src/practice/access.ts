@@ -32,6 +32,26 @@ export function callerOf(request: FastifyRequest): User {
   return request.caller;
 }
 
+/** The call's query and body fields, each empty when absent (a multipart body reads as none). */
+export function fieldsOf(request: FastifyRequest): {
+  q: Record<string, unknown>;
+  b: Record<string, unknown>;
+} {
+  const q = (request.query ?? {}) as Record<string, unknown>;
+  const b = (
+    typeof request.body === 'object' && request.body !== null ? request.body : {}
+  ) as Record<string, unknown>;
+  return { q, b };
+}
+
+/** The token a call carries: the `token` header, else a `token` field of the query or body. */
+export function givenToken(request: FastifyRequest): string | null {
+  const { q, b } = fieldsOf(request);
+  const header = request.headers.token;
+  const given = (Array.isArray(header) ? header[0] : header) || q.token || b.token;
+  return typeof given === 'string' ? given : null;
+}
+
 /**
  * Refuses, at start-up, a route that does not declare whom it acts for, and checks each call
  * before its handler: the token (header `token`, or a `token` field) must sign in a user, and
@@ -49,13 +69,8 @@ export function installCallerCheck(app: FastifyInstance, auth: TokenCheck): void
   app.addHook('preHandler', async (request) => {
     const acts = request.routeOptions.config.acts;
     if (acts === undefined || acts === 'public') return;
-    const q = (request.query ?? {}) as Record<string, unknown>;
-    const b = (
-      typeof request.body === 'object' && request.body !== null ? request.body : {}
-    ) as Record<string, unknown>;
-    const header = request.headers.token;
-    const given = (Array.isArray(header) ? header[0] : header) || q.token || b.token;
-    const result = await auth.authenticate(typeof given === 'string' ? given : null);
+    const { q, b } = fieldsOf(request);
+    const result = await auth.authenticate(givenToken(request));
     if (!result.ok) throw new ApiError(Failures.signInAgain);
     if (acts !== 'token') {
       const claimed = b[acts] ?? q[acts];

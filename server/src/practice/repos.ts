@@ -15,7 +15,7 @@ type NewRow<T> = Omit<T, 'id' | 'created_at' | 'updated_at'>;
 export type NewSubmission = NewRow<SubmissionTable>;
 
 /** Listed fields of a submission: all but the stored dots, which only the replay reads. */
-export type SubmissionSummary = Omit<Submission, 'packed_row' | 'cell_scores'>;
+export type SubmissionSummary = Omit<Submission, 'packed_row' | 'cell_scores' | 'cell_notes'>;
 
 const SUMMARY = [
   'id',
@@ -188,10 +188,10 @@ export function scoresRepo(db: PracticeDb, now: () => number) {
 /** Homework of classes, and what each user has already been told about. */
 export function homeworkRepo(db: PracticeDb, now: () => number) {
   return {
-    async add(row: NewRow<HomeworkTable>): Promise<number> {
+    async add(row: Omit<NewRow<HomeworkTable>, 'closed_at'>): Promise<number> {
       const r = await db
         .insertInto('homework')
-        .values({ ...row, created_at: now() })
+        .values({ ...row, closed_at: null, created_at: now() })
         .returning('id')
         .executeTakeFirstOrThrow();
       return r.id;
@@ -209,7 +209,7 @@ export function homeworkRepo(db: PracticeDb, now: () => number) {
     inClass: (classId: number, id: number) =>
       db
         .selectFrom('homework')
-        .select('id')
+        .select(['id', 'closed_at'])
         .where('class_id', '=', classId)
         .where('id', '=', id)
         .executeTakeFirst(),

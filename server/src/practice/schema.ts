@@ -20,6 +20,8 @@ export interface SubmissionTable {
   cells_written: number;
   /** each cell's score as JSON, null for an empty cell */
   cell_scores: string;
+  /** each cell's notes as JSON (a list of texts, null for an empty cell); `[]` when not kept */
+  cell_notes: string;
   average: number;
   created_at: number;
   updated_at: number;
@@ -63,6 +65,8 @@ export interface HomeworkTable {
   /** attachment: a path under the server root or a full address; empty when none */
   file: string;
   created_at: number;
+  /** when the teacher closed it: no longer listed for students nor taking rows; null while open */
+  closed_at: number | null;
 }
 
 /** The newest homework a user has been told about (`operation/clean`). */

@@ -39,7 +39,7 @@ export interface SeedOptions {
   db: Db;
   settings: Settings;
   content: Content;
-  scorer: (dots: readonly StoredDot[], character: string) => { score: number };
+  scorer: (dots: readonly StoredDot[], character: string) => { score: number; notes: string[] };
   now?: () => number;
   ffmpeg?: string;
   log?: (line: string) => void;
@@ -128,11 +128,10 @@ export async function seedPractice(options: SeedOptions): Promise<SeedResult | n
       cells,
       seed: 11 + rowIndex,
     });
-    const scores = record.map((c) =>
-      isWritten(c)
-        ? Math.max(0, Math.min(100, Math.round(options.scorer(c.standard, entry.word).score)))
-        : null,
+    const results = record.map((c) =>
+      isWritten(c) ? options.scorer(c.standard, entry.word) : null,
     );
+    const scores = results.map((r) => (r ? Math.max(0, Math.min(100, Math.round(r.score))) : null));
     const written = scores.filter((s): s is number => s !== null);
     return rows.add({
       user_id: student.id,
@@ -144,6 +143,7 @@ export async function seedPractice(options: SeedOptions): Promise<SeedResult | n
       packed_row: await packRow(Buffer.from(JSON.stringify(record))),
       cells_written: written.length,
       cell_scores: JSON.stringify(scores),
+      cell_notes: JSON.stringify(results.map((r) => (r ? r.notes : null))),
       average: written.length ? Math.round(written.reduce((a, b) => a + b, 0) / written.length) : 0,
     });
   };

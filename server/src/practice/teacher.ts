@@ -1,6 +1,7 @@
 /**
- * What teachers do on the server until their console exists: set homework for a class, review
- * a submitted row, decide a class application. The development seed and the tests use them.
+ * Teachers' actions straight on the database, for the development seed and the tests: set
+ * homework for a class, review a submitted row, decide a class application. Teachers themselves
+ * go through the teacher API (`server/src/teacher/`), which checks who may do what.
  */
 import type { Db } from '../db/index.ts';
 import { homeworkRepo, membersRepo, reviewsRepo } from './repos.ts';

@@ -6,7 +6,15 @@
  * The canvas scales across and down differ, so both go back to page units first; the printed
  * cell is then one model box wide, centred on the writing band.
  */
-import { BAND_BOTTOM, BAND_TOP, LIVE_GRID, SCALE_X, SCALE_Y } from '../../../writing/geometry';
+import {
+  BAND_BOTTOM,
+  BAND_TOP,
+  CELLS,
+  LIVE_CELLS_LEFT,
+  LIVE_CELLS_RIGHT,
+  SCALE_X,
+  SCALE_Y,
+} from '../../../wire/records';
 import { BOX, type BoxPoint, dist, lengthOf } from './polyline';
 
 /** A cell on the row canvas: its width and the writing band's top and bottom, canvas units. */
@@ -18,7 +26,7 @@ export interface CellBox {
 
 /** The cell of the live writing screen: 621 / 8 wide, the band from 3 to 13.5 page units. */
 export const LIVE_CELL: CellBox = Object.freeze({
-  width: LIVE_GRID.cellWidth,
+  width: (LIVE_CELLS_RIGHT - LIVE_CELLS_LEFT) / CELLS,
   top: BAND_TOP * SCALE_Y,
   bottom: BAND_BOTTOM * SCALE_Y,
 });

@@ -95,4 +95,18 @@ export async function seed(
       })
       .execute();
   }
+  // The seed teacher teaches the seeded class, also in a database seeded before teachers had
+  // classes of their own.
+  const teacher = await db
+    .selectFrom('users')
+    .select('id')
+    .where('phone', '=', settings.seed.teacherPhone)
+    .executeTakeFirst();
+  if (teacher && klass) {
+    await db
+      .insertInto('class_teachers')
+      .values({ class_id: klass.id, user_id: teacher.id, created_at: t })
+      .onConflict((oc) => oc.columns(['class_id', 'user_id']).doNothing())
+      .execute();
+  }
 }

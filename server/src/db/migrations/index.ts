@@ -3,6 +3,7 @@ import * as m001 from './001_accounts.ts';
 import * as m002 from './002_practice.ts';
 import * as m003 from './003_practice_packed_rows.ts';
 import * as m004 from './004_shared_limits.ts';
+import * as m005 from './005_teachers.ts';
 
 /**
  * Every migration, in order. A static list (not a folder scan) so the bundle and the tests
@@ -13,6 +14,7 @@ export const migrations: Record<string, Migration> = {
   '002_practice': m002,
   '003_practice_packed_rows': m003,
   '004_shared_limits': m004,
+  '005_teachers': m005,
 };
 
 export const migrationProvider: MigrationProvider = {

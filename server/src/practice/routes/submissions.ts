@@ -23,13 +23,13 @@ export function submissionRoutes(app: PracticeApp, ctx: PracticeContext): void {
 
   /** Scores each written cell; the row's average is the mean of the written cells' scores. */
   function scoreRow(row: RowRecord, word: string) {
-    const cellScores = row.map((cell) =>
-      isWritten(cell) ? clampScore(scorer(cell.standard, word).score) : null,
-    );
+    const results = row.map((cell) => (isWritten(cell) ? scorer(cell.standard, word) : null));
+    const cellScores = results.map((r) => (r ? clampScore(r.score) : null));
+    const cellNotes = results.map((r) => (r ? r.notes : null));
     const written = cellScores.filter((s): s is number => s !== null);
     const average =
       written.length === 0 ? 0 : Math.round(written.reduce((a, b) => a + b, 0) / written.length);
-    return { cellScores, written: written.length, average };
+    return { cellScores, cellNotes, written: written.length, average };
   }
 
   app.post(
@@ -50,12 +50,12 @@ export function submissionRoutes(app: PracticeApp, ctx: PracticeContext): void {
           books.page(book, b.page_num) ? Failures.rowNotFound : Failures.pageNotFound,
         );
       const operationId = Number(b.operation_id || 0);
-      if (
-        operationId !== 0 &&
-        !(user.class_id && (await homework.inClass(user.class_id, operationId)))
-      )
-        throw new ApiError(Failures.homeworkNotFound);
-      const { cellScores, written, average } = scoreRow(records, row.word);
+      if (operationId !== 0) {
+        const set = user.class_id ? await homework.inClass(user.class_id, operationId) : undefined;
+        if (!set) throw new ApiError(Failures.homeworkNotFound);
+        if (set.closed_at !== null) throw new ApiError(Failures.homeworkClosed);
+      }
+      const { cellScores, cellNotes, written, average } = scoreRow(records, row.word);
       const id = await submissions.add({
         user_id: user.id,
         operation_id: operationId,
@@ -70,6 +70,7 @@ export function submissionRoutes(app: PracticeApp, ctx: PracticeContext): void {
         ),
         cells_written: written,
         cell_scores: JSON.stringify(cellScores),
+        cell_notes: JSON.stringify(cellNotes),
         average,
       });
       return practiceOk({ id, average, scores: cellScores });
