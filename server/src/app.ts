@@ -20,7 +20,8 @@ import {
   type IdentityProvider,
 } from './identity/provider.ts';
 import { accountApi, type AccountContext } from './account/index.ts';
-import { failureBody, installEnvelope, type ApiKind } from './http/envelope.ts';
+import { clientErrorHandler, failureBody, installEnvelope, type ApiKind } from './http/envelope.ts';
+import { refuseNonFiniteNumbers } from './http/input.ts';
 import { loggerOptions } from './http/logging.ts';
 import { ACCOUNT_PREFIX, siteRoutes } from './http/site.ts';
 import { practiceSecurityHeaders, rootSecurityHeaders } from './http/security.ts';
@@ -96,6 +97,9 @@ function baseInstance(
     forceCloseConnections: 'idle',
     // Requests that arrive while closing are refused below, in the API's own envelope.
     return503OnClosing: false,
+    // What the HTTP parser refuses (oversized headers and the like) is answered in the
+    // API's envelope too.
+    clientErrorHandler: clientErrorHandler(kind),
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
     ajv: {
       customOptions: {
@@ -110,6 +114,7 @@ function baseInstance(
   if (onRoute) app.addHook('onRoute', (route) => onRoute(kind, route));
   // The root listener's not-found answer depends on the path (API, app page or file).
   installEnvelope(app, kind, { notFound: kind === 'practice' });
+  refuseNonFiniteNumbers(app);
   // The app posts JSON without a content-type header; such a body is read as JSON.
   app.addHook('onRequest', async (req) => {
     if (req.method === 'POST' && req.headers['content-type'] === undefined) {

@@ -17,6 +17,8 @@ export const Failures = {
   badRequest: f('BAD_REQUEST', '请求参数有误', 400),
   malformedBody: f('MALFORMED_BODY', '请求内容格式有误', 400),
   bodyTooLarge: f('BODY_TOO_LARGE', '提交的内容过大', 413),
+  headersTooLarge: f('HEADERS_TOO_LARGE', '请求头过大', 431),
+  requestTimeout: f('REQUEST_TIMEOUT', '请求超时，请重试', 408),
   unsupportedMedia: f('UNSUPPORTED_MEDIA', '不支持的提交格式', 415),
   notFound: f('NOT_FOUND', '请求的地址不存在', 404),
   methodNotAllowed: f('METHOD_NOT_ALLOWED', '请求方式有误', 405),

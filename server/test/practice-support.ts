@@ -7,6 +7,7 @@ import { loadCharacter } from '../src/content/strokes.ts';
 import { teacherActions, type TeacherActions } from '../src/practice/teacher.ts';
 import type { RowRecord } from '../src/practice/records.ts';
 import { recordRow } from './practice-recording.ts';
+import type { BuildOptions } from '../src/app.ts';
 import { buildTestServer, createUser, signIn, type TestServer } from './helpers.ts';
 
 export interface Caller {
@@ -36,11 +37,14 @@ export interface PracticeWorld {
 }
 
 /** A content set of two books of two pages (no videos), made once per test file. */
-export async function practiceWorld(env: Record<string, string> = {}): Promise<PracticeWorld> {
+export async function practiceWorld(
+  env: Record<string, string> = {},
+  build?: BuildOptions,
+): Promise<PracticeWorld> {
   const contentDir = await mkdtemp(join(tmpdir(), 'scriblora-practice-content-'));
   await buildContentSet(contentDir, { books: 2, pages: 2 });
   const content = await loadContent(contentDir);
-  const server = await buildTestServer({ env: { CONTENT_DIR: contentDir, ...env } });
+  const server = await buildTestServer({ env: { CONTENT_DIR: contentDir, ...env }, build });
   const t = Date.now();
   const campus = await server.db
     .insertInto('campuses')

@@ -6,6 +6,7 @@ import multipart from '@fastify/multipart';
 import sharp from 'sharp';
 import { ApiError, Failures } from '../errors.ts';
 import { accountOk } from '../http/envelope.ts';
+import { readMultipart } from '../http/multipart.ts';
 import { TOKEN_MAX, replySchema, type AccountContext } from './context.ts';
 
 /** The picture kinds an avatar may be, told by the file's first bytes, never by its name. */
@@ -71,26 +72,12 @@ export async function avatarRoutes(app: FastifyInstance, ctx: AccountContext): P
         },
       },
       async (req) => {
-        if (!req.isMultipart()) throw new ApiError(Failures.unsupportedMedia);
-        let photo: Buffer | null = null;
-        let formToken: string | undefined;
-        for await (const part of req.parts()) {
-          if (part.type === 'file') {
-            let bytes: Buffer;
-            try {
-              bytes = await part.toBuffer();
-            } catch (e) {
-              // Reading past the size limit throws; the user is told it is the picture.
-              if ((e as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
-                throw new ApiError(Failures.pictureTooLarge);
-              }
-              throw e;
-            }
-            if (part.fieldname === 'photo') photo = bytes;
-          } else if (part.fieldname === 'token' && typeof part.value === 'string') {
-            formToken = part.value;
-          }
-        }
+        const form = await readMultipart(req, {
+          // Reading past the size limit; the user is told it is the picture.
+          fileTooLarge: new ApiError(Failures.pictureTooLarge),
+        });
+        const photo = form.files.get('photo') ?? null;
+        const formToken = form.fields.get('token');
         const queryToken = req.query.token;
         // The app sends the token twice; when both come they must name the same session.
         if (queryToken !== undefined && formToken !== undefined && queryToken !== formToken) {
@@ -103,7 +90,9 @@ export async function avatarRoutes(app: FastifyInstance, ctx: AccountContext): P
         const side = settings.avatarMaxSide;
         let meta: { width?: number; height?: number };
         try {
-          meta = await sharp(photo, { limitInputPixels: side * side }).metadata();
+          // The header alone is read here, so no pixel limit: a picture over the limit is
+          // then refused for its size, not as an unreadable file.
+          meta = await sharp(photo, { limitInputPixels: false }).metadata();
         } catch {
           throw new ApiError(Failures.badPicture);
         }

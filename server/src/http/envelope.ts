@@ -4,6 +4,8 @@
  * `meeeage`; the practice API succeeds with `code` 0, words it in `msg` and carries `data`.
  * A few endpoints are read by the app from other fields; those are the shapes below.
  */
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError, Failures, type Failure } from '../errors.ts';
 
@@ -147,4 +149,33 @@ export function installEnvelope(
       .type('application/json; charset=utf-8')
       .send(failureBody(kind, Failures.notFound.text));
   });
+}
+
+/**
+ * Answers what Node's HTTP parser refuses before any route sees it (headers over the size
+ * limit, a malformed request line, a client too slow to send its request) in the API's
+ * envelope, as a whole HTTP reply written to the socket, then closes the connection.
+ */
+export function clientErrorHandler(kind: ApiKind) {
+  return (err: Error & { code?: string }, socket: Socket): void => {
+    // A reset connection has nobody left to answer.
+    if (err.code === 'ECONNRESET' || socket.destroyed) return;
+    const failure =
+      err.code === 'HPE_HEADER_OVERFLOW'
+        ? Failures.headersTooLarge
+        : err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+          ? Failures.requestTimeout
+          : Failures.malformedBody;
+    const body = Buffer.from(JSON.stringify(failureBody(kind, failure.text)));
+    if (socket.writable) {
+      socket.write(
+        `HTTP/1.1 ${failure.status} ${STATUS_CODES[failure.status] ?? ''}\r\n` +
+          `Content-Length: ${body.length}\r\n` +
+          'Content-Type: application/json; charset=utf-8\r\n' +
+          'Connection: close\r\n\r\n',
+      );
+      socket.write(body);
+    }
+    socket.destroy();
+  };
 }

@@ -64,14 +64,21 @@ export function submissionsRepo(db: PracticeDb, now: () => number) {
       return { submission, review };
     },
 
-    /** A user's rows for one homework (0: free practice), newest first. */
-    list: (userId: number, operationId: number): Promise<SubmissionSummary[]> =>
+    /** A page of a user's rows for one homework (0: free practice), newest first. */
+    list: (
+      userId: number,
+      operationId: number,
+      offset: number,
+      limit: number,
+    ): Promise<SubmissionSummary[]> =>
       db
         .selectFrom('submissions')
         .select(SUMMARY)
         .where('user_id', '=', userId)
         .where('operation_id', '=', operationId)
         .orderBy('id', 'desc')
+        .offset(offset)
+        .limit(limit)
         .execute(),
 
     /** Deletes a row of `userId`; false when there is none of theirs with that id. */
@@ -197,12 +204,15 @@ export function homeworkRepo(db: PracticeDb, now: () => number) {
       return r.id;
     },
 
-    forClass: (classId: number) =>
+    /** A page of a class's homework, newest first. */
+    forClass: (classId: number, offset: number, limit: number) =>
       db
         .selectFrom('homework')
         .selectAll()
         .where('class_id', '=', classId)
         .orderBy('id', 'desc')
+        .offset(offset)
+        .limit(limit)
         .execute(),
 
     /** A homework of this class, or undefined. */

@@ -4,6 +4,7 @@ import * as m002 from './002_practice.ts';
 import * as m003 from './003_practice_packed_rows.ts';
 import * as m004 from './004_shared_limits.ts';
 import * as m005 from './005_teachers.ts';
+import * as m006 from './006_list_indexes.ts';
 
 /**
  * Every migration, in order. A static list (not a folder scan) so the bundle and the tests
@@ -15,6 +16,7 @@ export const migrations: Record<string, Migration> = {
   '003_practice_packed_rows': m003,
   '004_shared_limits': m004,
   '005_teachers': m005,
+  '006_list_indexes': m006,
 };
 
 export const migrationProvider: MigrationProvider = {

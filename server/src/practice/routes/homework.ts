@@ -12,7 +12,10 @@ export function homeworkRoutes(app: PracticeApp, ctx: PracticeContext): void {
     { config: { acts: 'id' }, schema: S.homeworkList },
     async (request) => {
       const user = callerOf(request);
-      const list = user.class_id ? await homework.forClass(user.class_id) : [];
+      const { page = 1, size = S.LIST_SIZE_MAX } = request.query;
+      const list = user.class_id
+        ? await homework.forClass(user.class_id, (page - 1) * size, size)
+        : [];
       return practiceOk(
         list.map((h) => ({
           id: h.id,

@@ -13,11 +13,24 @@ const token = str(100);
 const bookIdField = str(24);
 /** Any JSON value: the stroke records, checked by hand (see records.ts). */
 const anyJson = {} as const;
+/** A pen's address; no longer than the stored column (a real one has 17 characters). */
 const macField = {
   type: 'string',
   minLength: 1,
-  maxLength: 64,
+  maxLength: 40,
   pattern: '^[A-Za-z0-9:._-]+$',
+} as const;
+
+/**
+ * The most items a growing list answers with at once: its newest, in the order the screens
+ * show them. The screens load a list once and show it whole, so a list of thousands of rows
+ * is cut to the newest page rather than sent and drawn in full; `page` reaches older ones.
+ */
+export const LIST_SIZE_MAX = 200;
+/** The paging fields of a growing list; both optional, the app sends neither. */
+const paging = {
+  page: { type: 'integer', minimum: 1, maximum: 100000 },
+  size: { type: 'integer', minimum: 1, maximum: LIST_SIZE_MAX },
 } as const;
 
 /** Query or body schema of plain fields. */
@@ -205,7 +218,7 @@ export const rowDetail = {
 } as const;
 
 export const rowList = {
-  querystring: fields({ user_id: userId, operation_id: int, token }, ['operation_id']),
+  querystring: fields({ user_id: userId, operation_id: int, token, ...paging }, ['operation_id']),
   response: reply({ type: 'array', items: rowSummary }),
 } as const;
 
@@ -312,7 +325,7 @@ export const practisedPage = {
 // ---- homework -------------------------------------------------------------------------------
 
 export const homeworkList = {
-  querystring: fields({ id: userId, token }),
+  querystring: fields({ id: userId, token, ...paging }),
   response: reply({
     type: 'array',
     items: {

@@ -105,8 +105,9 @@ export function submissionRoutes(app: PracticeApp, ctx: PracticeContext): void {
     { config: { acts: 'user_id' }, schema: S.rowList },
     async (request) => {
       const user = callerOf(request);
-      const { operation_id } = request.query;
-      return practiceOk((await submissions.list(user.id, operation_id)).map(show.summary));
+      const { operation_id, page = 1, size = S.LIST_SIZE_MAX } = request.query;
+      const rows = await submissions.list(user.id, operation_id, (page - 1) * size, size);
+      return practiceOk(rows.map(show.summary));
     },
   );
 
