@@ -32,7 +32,7 @@ describe('the screen table', () => {
   it.each<[string, (r: RouteInfo) => boolean, string[]]>([
     ['quit', (r) => r.isQuit, ['login/login', 'index/index', 'user/user', 'Bluetooth/Bluetooth']],
     ['tab', (r) => r.isTabBar, ['index/index', 'user/user', 'Bluetooth/Bluetooth']],
-    ['pull', (r) => r.pull, ['Bluetooth/Bluetooth']],
+    ['pull', (r) => r.pull, ['Hot/Hot', 'Bluetooth/Bluetooth']],
     ['popup', (r) => r.popup, ['popup/popup']],
     [
       'own header',

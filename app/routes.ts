@@ -77,7 +77,7 @@ export const ROUTES = [
   r('pages/Practice-notes/Record-details', '练习记录'),
   r('pages/Practice-notes/Practice-notes', '练习记录'),
   r('pages/practice/practice', '练习回放', { orientation: 'portrait-free-on-show' }),
-  r('pages/Hot/Hot', '作业详情'),
+  r('pages/Hot/Hot', '作业详情', { pull: true }),
   r('pages/user/user', '', {
     isQuit: quit,
     isTabBar: tab,

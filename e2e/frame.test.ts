@@ -88,6 +88,20 @@ describe('the app frame in Chromium', () => {
       .locator('.app-frame')
       .evaluate((el) => getComputedStyle(el).transform);
     expect(turned).not.toBe('none');
+    // The child is told to turn the phone, and the hint goes once the phone is landscape.
+    const hint = page.getByTestId('turn-hint');
+    await hint.waitFor({ state: 'visible' });
+    expect(await hint.textContent()).toContain('请将手机横过来');
+    expect(
+      await hint.locator('img').evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0),
+    ).toBe(true);
+    await page.setViewportSize({ width: 844, height: 390 });
+    await hint.waitFor({ state: 'hidden' });
+    expect(await page.locator('.app-frame').evaluate((el) => getComputedStyle(el).transform)).toBe(
+      'none',
+    );
+    await page.setViewportSize({ width: 390, height: 844 });
+    await hint.waitFor({ state: 'visible' });
 
     // The browser's back button closes it; the home tab below returns to portrait.
     await page.goBack();
@@ -96,6 +110,8 @@ describe('the app frame in Chromium', () => {
       'portrait',
     );
     await page.locator('.tab-bar').waitFor();
+    // A portrait screen needs no hint.
+    await hint.waitFor({ state: 'hidden' });
     expect(errors).toEqual([]);
   });
 

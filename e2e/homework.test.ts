@@ -212,6 +212,16 @@ describe('homework and replay in Chromium', () => {
     );
     // Turned to landscape 1200 ms after it loaded.
     await new Promise((r) => setTimeout(r, 1500));
+    // The picture shows the turn-the-phone hint settled, as the screen stays.
+    await app.waitForFunction(() =>
+      document
+        .getAnimations()
+        .every(
+          (a) =>
+            !(a instanceof CSSAnimation && a.animationName.startsWith('turn-hint')) ||
+            a.playState === 'finished',
+        ),
+    );
     await app.screenshot({ path: join(SHOTS, '4-free-practice-replay.png') });
     const ink = await inkPerCell(app);
     expect(ink.map((n) => n > 30)).toEqual([false, true, false, false, true, false, false, false]);

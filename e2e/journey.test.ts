@@ -96,6 +96,17 @@ const screen = (page: Page, route: string) => page.locator(`[data-route="${route
 let shot = 0;
 async function snap(page: Page, name: string) {
   shot += 1;
+  // The turn-the-phone hint settles to a small badge a moment after it shows: pictures of a
+  // turned screen show it settled.
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (a) =>
+          !(a instanceof CSSAnimation && a.animationName.startsWith('turn-hint')) ||
+          a.playState === 'finished',
+      ),
+  );
   await page.screenshot({ path: join(SHOTS, `${String(shot).padStart(2, '0')}-${name}.png`) });
 }
 

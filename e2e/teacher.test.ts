@@ -115,14 +115,19 @@ describe('the teacher console with the app in Chromium', () => {
     await waitForRoute(app, 'pages/Hot/Hot');
     const card = app.getByTestId('homework').filter({ hasText: HOMEWORK });
     await card.waitFor();
-    await card.getByTestId('file').click();
-    await waitForRoute(app, 'pages/web/web');
-    const { url } = await app.evaluate(() => window.scriblora!.query());
+    // A PDF opens in the browser's own viewer, in a tab of its own; the app stays on the list.
+    const [viewer] = await Promise.all([
+      app.context().waitForEvent('page'),
+      card.getByTestId('file').click(),
+    ]);
+    await viewer.waitForURL(/\/uploads\//);
+    const url = viewer.url();
     expect(url).toMatch(/\/uploads\/homework\/[0-9a-f]{32}\.pdf$/);
     const served = Buffer.from(await (await fetch(url)).arrayBuffer());
     expect(served.equals(PDF)).toBe(true);
-    await app.evaluate(() => window.scriblora!.back());
-    await waitForRoute(app, 'pages/Hot/Hot');
+    await viewer.close();
+    await app.bringToFront();
+    expect(await app.evaluate(() => window.scriblora!.topRoute())).toBe('pages/Hot/Hot');
     await card.getByTestId('go-write').click();
     await waitForRoute(app, 'pages/Bluetooth/Bluetooth');
   });

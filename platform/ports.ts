@@ -152,6 +152,10 @@ export interface Ui {
   /** Shows the waiting dialog with this title, or retitles it when it is already up. */
   showLoading(title: string, options?: ToastOptions): void;
   hideLoading(): void;
+  /** A picture fitted to the screen's width, zoomed by pinching, closed by a tap. */
+  previewImage(url: string): void;
+  /** A document (a PDF) in the system's own viewer, outside the app. */
+  openDocument(url: string): void;
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -6,9 +6,9 @@ import type { TelloginScreen } from './Tellogin/Tellogin';
 const SENT = { success: 1, message: '验证码已发送' };
 
 describe.each([
-  ['code sign-in', 'pages/login/Tellogin'],
-  ['registration', 'pages/login/register'],
-])('the SMS code button of the %s screen', (_name, route) => {
+  ['code sign-in', 'pages/login/Tellogin', {}],
+  ['registration', 'pages/login/register', { purpose: 'register' }],
+])('the SMS code button of the %s screen', (_name, route, purpose) => {
   const open = () => {
     const t = signInApp();
     t.nav.push('pages/login/login');
@@ -30,7 +30,7 @@ describe.each([
     await s.getCode();
     const req = t.http.last('sms/verify-code')!;
     expect(req.headers['content-type']).toBe('application/x-www-form-urlencoded');
-    expect(req.data).toEqual({ mobile: '13900000009' });
+    expect(req.data).toEqual({ mobile: '13900000009', ...purpose });
     expect(t.ui.lastToast).toBe('验证码已发送！');
     expect(s.is_sendcode).toBe(true);
     const labels: string[] = [];
@@ -46,24 +46,35 @@ describe.each([
     expect(t.http.calls('sms/verify-code')).toHaveLength(2);
   });
 
-  it('sends one request per press until a countdown started, then ignores presses', async () => {
+  it('sends one request while one is under way, then ignores presses during the countdown', async () => {
     const { t, s } = open();
     t.http.latencyMs = 200;
     t.http.reply('sms/verify-code', SENT);
     s.user = '13900000009';
     const first = s.getCode();
+    expect(s.codeSending).toBe(true);
     const second = s.getCode();
     await t.advance(200);
     await Promise.all([first, second]);
-    expect(t.http.calls('sms/verify-code')).toHaveLength(2);
-    // Both presses were answered with success: still one countdown, one second per tick.
+    expect(t.http.calls('sms/verify-code')).toHaveLength(1);
+    expect(s.codeSending).toBe(false);
     expect(t.clock.size).toBe(1);
     await t.advance(1000);
     expect(s.time).toBe('59秒');
     await s.getCode();
     await t.advance(5000);
-    expect(t.http.calls('sms/verify-code')).toHaveLength(2);
+    expect(t.http.calls('sms/verify-code')).toHaveLength(1);
     expect(s.time).toBe('54秒');
+  });
+
+  it('a request without reply lets the button be pressed again', async () => {
+    const { t, s } = open();
+    t.http.noReply('sms/verify-code');
+    s.user = '13900000009';
+    await s.getCode();
+    expect(s.codeSending).toBe(false);
+    await s.getCode();
+    expect(t.http.calls('sms/verify-code')).toHaveLength(2);
   });
 
   it('shows a refusal with its message and starts no countdown', async () => {

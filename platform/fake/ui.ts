@@ -14,7 +14,9 @@ export type UiEvent =
   | ({ op: 'toast' } & ShownToast)
   | ({ op: 'modal' } & ModalOptions)
   | { op: 'showLoading'; title: string }
-  | { op: 'hideLoading' };
+  | { op: 'hideLoading' }
+  | { op: 'previewImage'; url: string }
+  | { op: 'openDocument'; url: string };
 
 export class FakeUi implements Ui {
   readonly events: UiEvent[] = [];
@@ -47,6 +49,14 @@ export class FakeUi implements Ui {
   hideLoading(): void {
     this.loading = null;
     this.events.push({ op: 'hideLoading' });
+  }
+
+  previewImage(url: string): void {
+    this.events.push({ op: 'previewImage', url });
+  }
+
+  openDocument(url: string): void {
+    this.events.push({ op: 'openDocument', url });
   }
 
   /** The text of the last toast, or undefined when none was shown. */

@@ -21,13 +21,20 @@ export class WebOrientation implements Orientation {
 
   lock(orientation: ScreenOrientation): void {
     this.root.dataset.orientation = orientation.startsWith('landscape') ? 'landscape' : 'portrait';
+    const root = this.root;
     try {
       const so = screen.orientation as unknown as Lockable | undefined;
       if (!so?.lock) return;
-      // Refused (a rejection, or a throw in older engines): the CSS turn stands in.
-      Promise.resolve(so.lock(orientation)).catch(() => {});
+      // While the lock is being tried (the installed app on Android grants it) the turn hint
+      // waits: a granted lock turns the screen itself. Refused (a rejection, or a throw in
+      // older engines): the CSS turn and the hint stand in.
+      const attempt = (root.dataset.locking = String(Number(root.dataset.locking ?? 0) + 1));
+      const settle = () => {
+        if (root.dataset.locking === attempt) delete root.dataset.locking;
+      };
+      Promise.resolve(so.lock(orientation)).then(settle, settle);
     } catch {
-      /* refused at once */
+      delete root.dataset.locking;
     }
   }
 }

@@ -1,5 +1,5 @@
 /**
- * The Ui port on Vant's toast, dialog and loading toast. Their code is not part of the first
+ * The Ui port on Vant's toast, dialog, loading toast and image preview. Their code is not part of the first
  * load: it is fetched on the first message (or by `prefetch`, once the first screen is up), and
  * the calls made until it has come run then, in order.
  */
@@ -95,5 +95,14 @@ export class VantUi implements Ui {
       this.loading?.close();
       this.loading = null;
     });
+  }
+
+  previewImage(url: string): void {
+    this.use((kit) => kit.showImagePreview({ images: [url], closeable: true, showIndex: false }));
+  }
+
+  openDocument(url: string): void {
+    // A new tab gets the browser's PDF viewer; the app's own page stays where it was.
+    window.open(url, '_blank', 'noopener,noreferrer');
   }
 }

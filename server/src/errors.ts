@@ -28,6 +28,7 @@ export const Failures = {
   tooManyAttempts: f('TOO_MANY_ATTEMPTS', '尝试次数过多，请稍后再试', 429),
   smsTooFrequent: f('SMS_TOO_FREQUENT', '验证码发送过于频繁，请稍后再试', 429),
   wrongCredentials: f('WRONG_CREDENTIALS', '账号或密码错误'),
+  nameShared: f('NAME_SHARED', '该用户名对应多个账号，请使用手机号登录'),
   missingCredentials: f('MISSING_CREDENTIALS', '账号,密码不能为空'),
   badPhone: f('BAD_PHONE', '请输入正确的手机号码'),
   phoneTaken: f('PHONE_TAKEN', '该手机号已注册'),

@@ -72,6 +72,22 @@ describe('rate limits', () => {
     const later = await s.account('POST', 'user/login', { phone: u.phone, password: u.password });
     expect(later.body.code).toBe(1);
   });
+  it('counts guesses at a name as it counts them at a phone number', async () => {
+    s = await buildTestServer({ env: { RATE_LOGIN_PER_ACCOUNT: '5/3600' } });
+    const u = await createUser(s, { name: '王小明' });
+    for (let i = 0; i < 5; i++) {
+      const r = await s.account('POST', 'user/login', {
+        phone: '王小明',
+        password: `Wrong-${i}-x`,
+      });
+      expect(r.body.meeeage).toBe('账号或密码错误');
+    }
+    const blocked = await s.account('POST', 'user/login', {
+      phone: '王小明',
+      password: u.password,
+    });
+    expect(blocked.body).toEqual({ code: 0, meeeage: '尝试次数过多，请稍后再试' });
+  });
 
   it('stops one client address that tries many accounts', async () => {
     s = await buildTestServer({ env: { RATE_LOGIN_PER_ADDRESS: '3/3600' } });

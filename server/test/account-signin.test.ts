@@ -58,6 +58,36 @@ describe('user/login', () => {
   });
 });
 
+describe('user/login by the account name', () => {
+  const uniqueName = () => `名${freshPhone().slice(-6)}`;
+
+  it('signs in the one account that has the name', async () => {
+    const name = uniqueName();
+    const u = await createUser(s, { name });
+    const r = await s.account('POST', 'user/login', { phone: name, password: u.password });
+    expect(r.body).toMatchObject({ code: 1, data: { id: u.id } });
+  });
+
+  it.each([
+    ['a wrong password', 'Wrong-pass-1'],
+    ['the right password', undefined],
+  ])('asks for the phone number when several accounts share the name, given %s', async (_n, pw) => {
+    const name = uniqueName();
+    const u = await createUser(s, { name });
+    await createUser(s, { name, password: u.password });
+    const r = await s.account('POST', 'user/login', { phone: name, password: pw ?? u.password });
+    expect(r.body).toEqual({ code: 0, meeeage: '该用户名对应多个账号，请使用手机号登录' });
+  });
+
+  it('refuses an unknown name as it refuses a wrong password', async () => {
+    const r = await s.account('POST', 'user/login', {
+      phone: uniqueName(),
+      password: 'Whatever-pass-1',
+    });
+    expect(r.body).toEqual({ code: 0, meeeage: '账号或密码错误' });
+  });
+});
+
 describe('sms/verify-code', () => {
   it('answers success 1 with a message and sends a six-digit code', async () => {
     const phone = freshPhone();
@@ -73,6 +103,33 @@ describe('sms/verify-code', () => {
   ])('refuses %s with success 0 and a message', async (_name, mobile) => {
     const r = await s.account('POST', 'sms/verify-code', { mobile }, { form: true });
     expect(r.body).toEqual({ success: 0, message: '请输入正确的手机号码' });
+  });
+
+  it('says a number is registered when a code for registering it is asked for, and sends none', async () => {
+    const u = await createUser(s);
+    const r = await s.account(
+      'POST',
+      'sms/verify-code',
+      { mobile: u.phone, purpose: 'register' },
+      { form: true },
+    );
+    expect(r.body).toEqual({ success: 0, message: '该手机号已注册' });
+    expect(await s.outbox?.lastCode(u.phone)).toBeUndefined();
+    // A code for signing in to the same number is still sent.
+    const signIn = await s.account('POST', 'sms/verify-code', { mobile: u.phone }, { form: true });
+    expect(signIn.body).toMatchObject({ success: 1 });
+  });
+
+  it('sends a code for registering a number that has no account', async () => {
+    const phone = freshPhone();
+    const r = await s.account(
+      'POST',
+      'sms/verify-code',
+      { mobile: phone, purpose: 'register' },
+      { form: true },
+    );
+    expect(r.body).toMatchObject({ success: 1 });
+    expect(await s.outbox?.lastCode(phone)).toMatch(/^\d{6}$/);
   });
 
   it('refuses a second code for the same number within the resend interval', async () => {

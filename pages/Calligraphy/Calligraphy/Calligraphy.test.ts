@@ -33,3 +33,32 @@ describe('catalogue', () => {
     expect(t.nav.top()!.query).toEqual({ id: 'a1', name: '楷书 入门 & 练习 #1' });
   });
 });
+
+describe('catalogue: loading and empty states', () => {
+  it('is loading until the first reply, and a search without results says so', async () => {
+    const { t, s } = open();
+    expect(s.state).toBe('loading');
+    await t.flush();
+    expect([s.state, s.booklist.length]).toEqual(['ready', 2]);
+    s.value = '草书';
+    s.Jum_search();
+    expect(s.state).toBe('loading');
+    await t.flush();
+    expect([s.state, s.booklist, s.emptyText]).toEqual(['ready', [], '没有找到相关字帖']);
+  });
+
+  it.each([
+    ['no reply', (t: ReturnType<typeof catalogueApp>) => t.http.noReply('book/list'), 'failed'],
+    [
+      'an empty catalogue',
+      (t: ReturnType<typeof catalogueApp>) => t.http.reply('book/list', { code: 0, data: [] }),
+      'ready',
+    ],
+  ])('%s', async (_n, script, state) => {
+    const t = catalogueApp();
+    script(t);
+    const s = t.open<CalligraphyScreen>(ROUTE);
+    await t.flush();
+    expect([s.state, s.emptyText]).toEqual([state, '暂无字帖']);
+  });
+});

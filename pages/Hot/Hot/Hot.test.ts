@@ -58,11 +58,11 @@ describe('homework list', () => {
     expect(t.ui.toasts).toEqual([]);
   });
 
-  it('opens the attachment in the web screen, and nothing for a homework without one', async () => {
+  it('opens another attachment in the web screen, and nothing for a homework without one', async () => {
     const { t, s } = hot({
       code: 0,
       msg: '',
-      data: [homework(1, { file: 'http://127.0.0.1:8080/uploads/a b.png?x=1&y=2' }), homework(2)],
+      data: [homework(1, { file: 'http://127.0.0.1:8080/uploads/a b.doc?x=1&y=2' }), homework(2)],
     });
     await t.flush();
     s.Jum_file(s.list[1]);
@@ -70,8 +70,58 @@ describe('homework list', () => {
     s.Jum_file(s.list[0]);
     expect(t.nav.topRoute()).toBe('pages/web/web');
     expect((t.topScreen() as unknown as { url: string }).url).toBe(
-      'http://127.0.0.1:8080/uploads/a b.png?x=1&y=2',
+      'http://127.0.0.1:8080/uploads/a b.doc?x=1&y=2',
     );
+  });
+
+  it.each([
+    ['a picture, fitted', 'http://127.0.0.1:8080/uploads/a b.PNG?x=1', 'previewImage'],
+    ['a JPEG picture', 'http://127.0.0.1:8080/uploads/page.jpeg', 'previewImage'],
+    [
+      'a PDF, in the system viewer',
+      'http://127.0.0.1:8080/uploads/task.pdf#page=2',
+      'openDocument',
+    ],
+  ])('shows %s and stays on the list', async (_n, file, op) => {
+    const { t, s } = hot({ code: 0, msg: '', data: [homework(1, { file })] });
+    await t.flush();
+    s.Jum_file(s.list[0]);
+    expect(t.ui.events).toEqual([{ op, url: new URL(file).href }]);
+    expect(t.nav.topRoute()).toBe(HOT);
+  });
+
+  it('a picture address that is no web address goes to the web screen, which refuses it', async () => {
+    const { t, s } = hot({ code: 0, msg: '', data: [homework(1, { file: 'javascript:x.png' })] });
+    await t.flush();
+    s.Jum_file(s.list[0]);
+    expect(t.ui.events).toEqual([]);
+    expect(t.nav.topRoute()).toBe('pages/web/web');
+  });
+
+  it.each([
+    ['awaited', (t: ReturnType<typeof hot>['t']) => t.http.hang('user/operation'), 'loading'],
+    [
+      'refused',
+      (t: ReturnType<typeof hot>['t']) => t.http.reply('user/operation', { code: 1, msg: '不行' }),
+      'failed',
+    ],
+    ['unanswered', (t: ReturnType<typeof hot>['t']) => t.http.noReply('user/operation'), 'failed'],
+  ])('a list %s is not shown as empty', async (_n, script, state) => {
+    const t = createTestApp({ stored: { uid: '7', token: 'tk' } });
+    script(t);
+    const s = t.open<HotScreen>(HOT);
+    await t.flush();
+    expect([s.state, s.list]).toEqual([state, []]);
+  });
+
+  it('an empty reply is the empty list; pulling down asks again and stops the indicator', async () => {
+    const { t, s } = hot({ code: 0, msg: '', data: [] });
+    await t.flush();
+    expect(s.state).toBe('ready');
+    t.nav.pullDownRefresh();
+    await t.flush();
+    expect(t.http.calls('user/operation')).toHaveLength(2);
+    expect(t.nav.refresh.active).toBe(false);
   });
 
   it('opens the homework’s submission list with its id', async () => {

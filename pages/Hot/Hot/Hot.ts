@@ -1,6 +1,8 @@
 import { toastRefusal } from '@app/refusal';
 import { Screen } from '@app/screen';
 import { text } from '@app/read';
+import { type ListState, settled } from '../../shared/list-state/list-state';
+import { checkWebAddress } from '../../shared/web-address/web-address';
 
 export const BLUETOOTH_TAB = 'pages/Bluetooth/Bluetooth';
 export const SUBMISSIONS_ROUTE = 'pages/workone/workone';
@@ -31,10 +33,22 @@ export function homeworkList(data: unknown): Homework[] {
   });
 }
 
+export const NO_HOMEWORK_TEXT = '暂无作业';
+
+/** How an attachment is best shown on a phone, by the ending of its address. */
+export function attachmentKind(address: string): 'picture' | 'pdf' | 'page' {
+  const path = address.split(/[?#]/)[0]?.toLowerCase() ?? '';
+  if (/\.(png|jpe?g|gif|webp|bmp)$/.test(path)) return 'picture';
+  if (path.endsWith('.pdf')) return 'pdf';
+  return 'page';
+}
+
 /** The homework list: each card makes its homework the current one or opens its rows. */
 export class HotScreen extends Screen {
   /** The cards, in the server's order. */
   list: Homework[] = [];
+  /** Where the list stands: "暂无作业" only once the server has said so. */
+  state: ListState = 'loading';
 
   override onLoad(): void {
     void this.getList();
@@ -42,9 +56,15 @@ export class HotScreen extends Screen {
 
   async getList(): Promise<void> {
     const result = await this.app.api.call('user/operation');
+    this.state = settled(result.kind === 'ok', this.state);
     // A refusal keeps the list shown so far; no reply at all shows nothing.
     toastRefusal(this.app.platform.ui, result);
     if (result.kind === 'ok') this.list = homeworkList(result.data);
+  }
+
+  /** Pulled down: the list again, and the indicator stops with the reply. */
+  override onPullDownRefresh(): void {
+    void this.getList().finally(() => this.app.nav.stopPullDownRefresh());
   }
 
   /** "去写作业": this homework becomes the current one, then the pen is connected. */
@@ -61,9 +81,16 @@ export class HotScreen extends Screen {
     this.app.nav.push(SUBMISSIONS_ROUTE, { workid: work.id });
   }
 
-  /** "查看附件": the attached file in the web screen. */
+  /**
+   * "查看附件": a picture fitted to the phone's width, a PDF in the system's viewer, anything
+   * else in the web screen. Only web addresses leave the web screen, which refuses the rest.
+   */
   Jum_file(work: Homework): void {
     if (work.file === '') return;
-    this.app.nav.push(WEB_ROUTE, { url: work.file });
+    const checked = checkWebAddress(work.file);
+    const kind = checked.ok ? attachmentKind(checked.href) : 'page';
+    if (checked.ok && kind === 'picture') this.app.platform.ui.previewImage(checked.href);
+    else if (checked.ok && kind === 'pdf') this.app.platform.ui.openDocument(checked.href);
+    else this.app.nav.push(WEB_ROUTE, { url: work.file });
   }
 }

@@ -32,8 +32,8 @@ describe('homework card view', () => {
     expect(cards[0].text()).toContain('作业内容');
 
     await cards[0].get('[data-testid="file"]').trigger('click');
-    expect(t.nav.stack.map((e) => e.route)).toEqual(['pages/Hot/Hot', 'pages/web/web']);
-    t.nav.back();
+    expect(t.ui.events).toEqual([{ op: 'previewImage', url: 'http://127.0.0.1/f.png' }]);
+    expect(t.nav.stack.map((e) => e.route)).toEqual(['pages/Hot/Hot']);
 
     await cards[1].get('[data-testid="submissions"]').trigger('click');
     expect(t.nav.stack.map((e) => e.route)).toEqual(['pages/Hot/Hot', 'pages/workone/workone']);

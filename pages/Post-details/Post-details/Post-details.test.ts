@@ -130,21 +130,32 @@ describe('browsing mode footer', () => {
     expect(s.page_num).toBe(1);
   });
 
-  it('past the last page keeps the last tiles, moves the number and comes back', async () => {
+  it('numbers the page against the page list and offers no 下一页 on the last one', async () => {
     const { t, s } = open(BOOK, { tpye: 1 });
     await t.flush();
-    s.nextPage();
-    s.nextPage();
+    expect([s.pageLabel, s.hasNextPage]).toEqual(['第 1 / 3 页', true]);
+    await s.nextPage();
+    await s.nextPage();
     await t.flush();
-    s.nextPage();
+    expect([s.pageLabel, s.hasNextPage]).toEqual(['第 3 / 3 页', false]);
+    await s.nextPage();
     await t.flush();
-    expect(t.http.last('get/word')!.data.page_num).toBe(4);
-    expect(t.ui.lastToast).toBe('没有这一页');
-    expect(s.page_num).toBe(4);
-    expect(s.book_details?.book_name).toBe('字帖 第3页');
-    s.prevPage();
-    await t.flush();
+    expect(t.http.calls('get/word').map((r) => r.data.page_num)).toEqual([1, 2, 3]);
     expect([s.page_num, s.book_details?.book_name]).toEqual([3, '字帖 第3页']);
+  });
+
+  it('a page the server refuses leaves the number on the page shown', async () => {
+    const t = catalogueApp();
+    t.globalData.tpye = 1;
+    // No page list: the last page is not known, so 下一页 is offered and the server decides.
+    t.http.reply('book/get', { code: 1, meeeage: '稍后再试' });
+    t.http.reply('get/word', pagesFrom({ 1: PAGES[1] }));
+    const s = t.open<PostDetailsScreen>(ROUTE, BOOK);
+    await t.flush();
+    expect([s.pageLabel, s.hasNextPage]).toEqual(['第 1 页', true]);
+    await s.nextPage();
+    expect(t.ui.lastToast).toBe('没有这一页');
+    expect([s.page_num, s.book_details?.book_name]).toEqual([1, '字帖 第1页']);
   });
 
   it('a failure without reply changes nothing and shows nothing', async () => {

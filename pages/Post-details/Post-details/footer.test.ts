@@ -39,7 +39,28 @@ describe('copybook page view', () => {
 
   it('in writing mode offers the picker labelled 选页 and 开始练习', async () => {
     const { w } = await mountPage(0, { 1: ['一'] });
-    expect(buttons(w)).toEqual(['选页', '开始练习']);
+    expect(buttons(w)).toEqual(['选页', '开始练习', '单页练习']);
+  });
+
+  it('单页练习 opens the single-page practice of the page shown', async () => {
+    const { t, w } = await mountPage(0, { 1: ['一'] });
+    await w.get('[data-testid="practiceone"]').trigger('click');
+    expect([t.nav.topRoute(), t.nav.top()!.query]).toEqual([
+      'pages/practiceone/practiceone',
+      { id: 'b1', page_num: '1' },
+    ]);
+  });
+
+  it('in browsing mode numbers the page and offers no 下一页 on the last one', async () => {
+    const { t, w } = await mountPage(1, { 1: ['一'], 2: ['二'], 3: ['三'] });
+    expect(w.get('[data-testid="page-number"]').text()).toBe('第 1 / 3 页');
+    for (let i = 0; i < 2; i++) {
+      await w.get('[data-testid="next"]').trigger('click');
+      await t.flush();
+      await flushPromises();
+    }
+    expect(w.get('[data-testid="page-number"]').text()).toBe('第 3 / 3 页');
+    expect(buttons(w)).toEqual(['上一页']);
   });
 
   it.each([

@@ -35,6 +35,8 @@ const STUBBORN_FROM = 5;
 
 export class IndexScreen extends Screen {
   count = 0;
+  /** The new-homework count is being fetched: the tile shows a spinner, not "nothing new". */
+  countLoading = true;
   bannerlist: string[] = [...BANNERS];
   mac = '';
   /** 0 not started, 1 adapter being started for the search, 2 search loop running. */
@@ -140,6 +142,7 @@ export class IndexScreen extends Screen {
   /** The new-homework count, fetched once when the screen loads. */
   async Jum_task(): Promise<void> {
     const result = await this.app.api.call<{ count?: unknown } | null>('operation/get');
+    this.countLoading = false;
     if (result.kind === 'ok') {
       this.count = num(result.data?.count);
     } else if (result.kind === 'refused') {

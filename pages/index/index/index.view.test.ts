@@ -9,7 +9,7 @@ import IndexView from './index.vue';
 vi.mock('vant/es/swipe/style/index.mjs', () => ({}));
 vi.mock('vant/es/swipe-item/style/index.mjs', () => ({}));
 
-function view(count: number) {
+function view(count: number, countLoading = false) {
   const t = createTestApp({
     stored: { uid: '12', token: 't', workid: '31' },
     screens: {
@@ -21,6 +21,7 @@ function view(count: number) {
   });
   const screen = t.open<IndexScreen>('pages/index/index');
   screen.count = count;
+  screen.countLoading = countLoading;
   return { t, w: mount(IndexView, { props: { screen } }) };
 }
 
@@ -39,6 +40,12 @@ describe('home screen view', () => {
     [3, true],
   ])('a count of %i shows the homework dot: %s', (count, shown) => {
     expect(view(count).w.find('[data-testid="homework-dot"]').exists()).toBe(shown);
+  });
+
+  it('while the count is awaited, a spinner stands where the dot would', () => {
+    const { w } = view(3, true);
+    expect(w.find('[data-testid="homework-loading"]').exists()).toBe(true);
+    expect(w.find('[data-testid="homework-dot"]').exists()).toBe(false);
   });
 
   it('the start picture clears the homework and opens the Bluetooth tab', async () => {

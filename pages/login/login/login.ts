@@ -1,5 +1,6 @@
 import { alertModal } from '@app/refusal';
 import { Screen } from '@app/screen';
+import { sendOnce } from '../../shared/sending';
 import { weixinAccount } from '../../shared/weixin';
 import { HOME_TAB, completeSignIn } from '../signed-in';
 
@@ -17,6 +18,8 @@ export class LoginScreen extends Screen {
   checked = false;
   /** The stored avatar address; the view shows a default picture while it is empty. */
   usertx = '';
+  /** A sign-in is under way. */
+  sending = false;
 
   override onShow(): void {
     this.checked = this.app.store.checked;
@@ -38,7 +41,11 @@ export class LoginScreen extends Screen {
   }
 
   /** "登录". */
-  async login(): Promise<void> {
+  login(): Promise<void> {
+    return sendOnce(this, () => this.signIn());
+  }
+
+  private async signIn(): Promise<void> {
     const ui = this.app.platform.ui;
     if (!this.checked) {
       ui.toast('请阅读并同意用户协议', 2000);

@@ -1,4 +1,5 @@
 import { alertModal } from '@app/refusal';
+import { sendOnce } from '../../shared/sending';
 import { SmsCodeScreen } from '../../shared/sms-code/sms-code';
 
 /** How long the server's message shows before the sign-in screen takes this one's place. */
@@ -11,13 +12,20 @@ export class RegisterScreen extends SmsCodeScreen {
   spwd = '';
   /** The agreement box; not stored. */
   checked = false;
+  protected override readonly codePurpose = 'register' as const;
+  /** A registration is under way. */
+  sending = false;
 
   checkboxChange(): void {
     this.checked = !this.checked;
   }
 
   /** "注册". Refusals found here never reach the server. */
-  async register(): Promise<void> {
+  register(): Promise<void> {
+    return sendOnce(this, () => this.send());
+  }
+
+  private async send(): Promise<void> {
     const ui = this.app.platform.ui;
     if (!this.checked) {
       ui.toast('请阅读并同意用户协议', 2000);

@@ -24,6 +24,7 @@ export type PageSource = 'get/word' | 'practice/get_page';
 
 export const PICKER_LABEL = '选页';
 export const WRITING_ROUTE = 'pages/Bluetooth/nearby';
+export const SINGLE_PAGE_ROUTE = 'pages/practiceone/practiceone';
 
 const entriesOf = (content: PageContent | null, source: PageSource): CharacterEntry[] => {
   const list =
@@ -58,19 +59,43 @@ export abstract class BookPageScreen extends Screen {
     return this.tpye === 0;
   }
 
-  /** Loads the page `page_num`; a refusal shows its message and leaves the page as it was. */
-  async loadPage(source: PageSource = this.pageSource()): Promise<void> {
+  /** The number of the book's last page, once the page list has come (0 until then). */
+  get lastPage(): number {
+    return this.page_list.reduce((max, p) => {
+      const n = Number(p.page_num);
+      return Number.isFinite(n) && n > max ? n : max;
+    }, 0);
+  }
+
+  /** "第 n / N 页", or "第 n 页" while the page list is not known. */
+  get pageLabel(): string {
+    return this.lastPage > 0
+      ? `第 ${this.page_num} / ${this.lastPage} 页`
+      : `第 ${this.page_num} 页`;
+  }
+
+  /** "下一页" is offered unless the page shown is known to be the last. */
+  get hasNextPage(): boolean {
+    return this.lastPage === 0 || this.page_num < this.lastPage;
+  }
+
+  /**
+   * Loads the page `page_num`; a refusal shows its message and leaves the page as it was.
+   * True when the page came.
+   */
+  async loadPage(source: PageSource = this.pageSource()): Promise<boolean> {
     const ticket = ++this.pageRequest;
     const fields =
       source === 'get/word'
         ? { name: this.name, page_num: this.page_num }
         : { book_id: this.id, page_num: this.page_num };
     const result = await this.app.api.call<PageContent>(source, fields);
-    if (ticket !== this.pageRequest) return;
+    if (ticket !== this.pageRequest) return false;
     if (result.kind === 'refused') this.app.platform.ui.toast(result.message);
-    if (result.kind !== 'ok') return;
+    if (result.kind !== 'ok') return false;
     this.book_details = result.data ?? null;
     this.word = entriesOf(this.book_details, source);
+    return true;
   }
 
   /** The book's page list for the picker. */
@@ -103,16 +128,28 @@ export abstract class BookPageScreen extends Screen {
     this.app.nav.push(WRITING_ROUTE, { id: this.id, page_num: this.page_num });
   }
 
-  /** "下一页": there is no upper bound, the server says when a page does not exist. */
-  nextPage(): void {
-    this.page_num += 1;
-    void this.loadPage();
+  /** "单页练习": the single-page practice of the page shown. */
+  Jum_practiceone(): void {
+    this.app.nav.push(SINGLE_PAGE_ROUTE, { id: this.id, page_num: this.page_num });
+  }
+
+  /** "下一页", offered up to the last page of the page list. */
+  nextPage(): Promise<void> {
+    if (!this.hasNextPage) return Promise.resolve();
+    return this.turnTo(this.page_num + 1);
   }
 
   /** "上一页", offered from page 2 on. */
-  prevPage(): void {
-    if (this.page_num <= 1) return;
-    this.page_num -= 1;
-    void this.loadPage();
+  prevPage(): Promise<void> {
+    if (this.page_num <= 1) return Promise.resolve();
+    return this.turnTo(this.page_num - 1);
+  }
+
+  /** The page number follows the page shown: a page that did not come leaves both as they were. */
+  private async turnTo(num: number): Promise<void> {
+    const before = this.page_num;
+    this.page_num = num;
+    const ticket = this.pageRequest + 1;
+    if (!(await this.loadPage()) && ticket === this.pageRequest) this.page_num = before;
   }
 }

@@ -5,6 +5,7 @@
 import { toastRefusal } from '@app/refusal';
 import { type Query, Screen } from '@app/screen';
 import { text } from '@app/read';
+import { type ListState, settled } from '../list-state/list-state';
 
 export const REVIEW_ROUTE = 'pages/workping/workping';
 export const REPLAY_ROUTE = 'pages/playbacknew/playbacknew';
@@ -44,6 +45,11 @@ export function submittedRows(data: unknown): SubmittedRow[] {
   });
 }
 
+/** The second time stamp of a card: its creation, unless it is the same as its update. */
+export function creationShown(row: Pick<SubmittedRow, 'update_at' | 'created_at'>): string {
+  return row.created_at === row.update_at ? '' : row.created_at;
+}
+
 /**
  * A list of submitted rows, with their replay, review and deletion: the rows of one homework
  * (`workid`), or, where a screen says so, the rows written outside any homework.
@@ -53,6 +59,8 @@ export class RowListScreen extends Screen {
   workid = '';
   /** The cards, in the server's order. */
   list: SubmittedRow[] = [];
+  /** Where the list stands: "暂无记录" only once the server has said so. */
+  state: ListState = 'loading';
   /** Numbers each list request, so that an overtaken reply does not replace a newer list. */
   private ticket = 0;
 
@@ -72,6 +80,7 @@ export class RowListScreen extends Screen {
       operation_id: this.workid,
     });
     if (ticket !== this.ticket) return;
+    this.state = settled(result.kind === 'ok', this.state);
     toastRefusal(this.app.platform.ui, result);
     if (result.kind === 'ok') this.list = submittedRows(result.data);
   }

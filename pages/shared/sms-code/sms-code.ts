@@ -19,6 +19,8 @@ export interface SmsCodeFields {
   is_sendcode: boolean;
   /** The countdown's repeating timer. */
   interval: TimerHandle | null;
+  /** A code request is under way: the button shows it and sends no second one. */
+  codeSending: boolean;
 }
 
 export function initialSmsCodeFields(): SmsCodeFields {
@@ -28,26 +30,33 @@ export function initialSmsCodeFields(): SmsCodeFields {
     currentTime: COUNTDOWN_SECONDS,
     is_sendcode: false,
     interval: null,
+    codeSending: false,
   };
 }
 
 /**
  * The code button: asks the server to text a code to the typed number and, once it is sent,
- * runs the countdown. Each press sends its own request until a countdown has started; presses
- * during the countdown do nothing. `s` must be the screen's reactive proxy; `isOpen` says
- * whether its screen is still open when the reply comes.
+ * runs the countdown. Presses while a request is under way or during the countdown do
+ * nothing: a child tapping again while waiting must not be texted twice. `s` must be the
+ * screen's reactive proxy; `isOpen` says whether its screen is still open when the reply
+ * comes; `purpose` tells the server what the code is for ("register" lets it say at once that
+ * the number already has an account).
  */
 export async function requestSmsCode(
   app: AppContext,
   s: SmsCodeFields,
   isOpen: () => boolean = () => true,
+  purpose?: 'register',
 ): Promise<void> {
-  if (s.is_sendcode) return;
+  if (s.is_sendcode || s.codeSending) return;
   if (s.user.trim() === '') {
     app.platform.ui.toast('提示：请输入手机号码！');
     return;
   }
-  const result = await app.api.call('sms/verify-code', { mobile: s.user });
+  s.codeSending = true;
+  const result = await app.api
+    .call('sms/verify-code', purpose ? { mobile: s.user, purpose } : { mobile: s.user })
+    .finally(() => (s.codeSending = false));
   if (result.kind === 'ok') {
     app.platform.ui.toast('验证码已发送！');
     // A screen closed while the request was under way has nobody left to count down for.
@@ -97,6 +106,9 @@ export abstract class SmsCodeScreen extends Screen implements SmsCodeFields {
   currentTime = initialSmsCodeFields().currentTime;
   is_sendcode = false;
   interval: TimerHandle | null = null;
+  codeSending = false;
+  /** What the code is for, when the server should know. */
+  protected readonly codePurpose?: 'register';
 
   private unloaded = false;
 
@@ -107,6 +119,6 @@ export abstract class SmsCodeScreen extends Screen implements SmsCodeFields {
 
   /** The code button. */
   getCode(): Promise<void> {
-    return requestSmsCode(this.app, this, () => !this.unloaded);
+    return requestSmsCode(this.app, this, () => !this.unloaded, this.codePurpose);
   }
 }

@@ -132,3 +132,20 @@ describe('binding screen', () => {
     expect(screen.devices).toEqual([]);
   });
 });
+
+describe('binding screen: a search that finds nothing', () => {
+  it('shows that it searches, then after five empty passes what to check', async () => {
+    const { t, screen } = await rig({ link: { pens: [] } });
+    expect([screen.searching, screen.noPenFound]).toEqual([false, false]);
+    screen.search();
+    expect(screen.searching).toBe(true);
+    await t.advance(3000);
+    expect(screen.noPenFound).toBe(false);
+    await t.advance(2000);
+    expect(screen.noPenFound).toBe(true);
+    // A pen switched on later is listed and the advice goes.
+    t.link.addPen(OWN_PEN);
+    await t.advance(1000);
+    expect([screen.devices.map((d) => d.deviceId), screen.noPenFound]).toEqual([[OWN], false]);
+  });
+});

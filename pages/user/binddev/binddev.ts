@@ -8,12 +8,20 @@ import { Screen } from '@app/screen';
 import { type FoundDevice, type PenListRecord, emptyPenList } from '@tqlsdk/records';
 import { PenScan } from '../../shared/pen-scan/pen-scan';
 
+/** Passes without any pen before the screen says what to do. */
+export const NO_PEN_PASSES = 5;
+export const NO_PEN_TEXT = '未发现设备，请确认智能笔已开机并靠近手机';
+
 export class BinddevScreen extends Screen {
   data: PenListRecord = emptyPenList();
   devices: FoundDevice[] = [];
   searchtime = 0;
   /** Set when the screen is left: the loop ends at its next pass. */
   isfind = false;
+  /** "搜索设备" was pressed: the search shows that it runs. */
+  searching = false;
+  /** Passes when the search was pressed, so the no-pen advice counts this search's passes. */
+  private passesBefore = 0;
 
   private readonly scan = markRaw(new PenScan(this.app));
 
@@ -22,8 +30,19 @@ export class BinddevScreen extends Screen {
     this.scan.cancel();
   }
 
+  /** Several passes found no pen: the screen says what to check. */
+  get noPenFound(): boolean {
+    return (
+      this.searching &&
+      this.devices.length === 0 &&
+      this.searchtime - this.passesBefore >= NO_PEN_PASSES
+    );
+  }
+
   /** "搜索设备". */
   search(): void {
+    if (!this.searching) this.passesBefore = this.searchtime;
+    this.searching = true;
     if (this.app.globalData.linkPen) this.initBluetooth();
     else this.shuaxin();
     this.searchBlueTooth();

@@ -65,4 +65,20 @@ describe('binding screen view', () => {
     const { w } = view({ ...listed(found as FoundDevice[]), searchtime });
     expect(w.text().includes('长时间搜索不到设备，请关闭手机蓝牙重新打开')).toBe(shown);
   });
+
+  it.each([
+    ['searching, nothing yet', { searching: true, searchtime: 2 }, true, false],
+    ['five passes without a pen', { searching: true, searchtime: 5 }, false, true],
+    ['not searching', { searching: false, searchtime: 0 }, false, false],
+  ])('%s', (_n, fields, spinner, advice) => {
+    const { w } = view(fields);
+    expect(w.find('[data-testid="searching"]').exists()).toBe(spinner);
+    expect(w.find('[data-testid="no-pen"]').exists()).toBe(advice);
+    if (advice) {
+      expect(w.get('[data-testid="no-pen"]').text()).toContain(
+        '未发现设备，请确认智能笔已开机并靠近手机',
+      );
+      expect(w.get('[data-testid="virtual-pen"]').attributes('href')).toMatch(/pen\/$/);
+    }
+  });
 });

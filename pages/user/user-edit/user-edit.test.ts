@@ -59,7 +59,7 @@ describe('the editing screen: what it shows', () => {
     expect([s.id, s.title]).toEqual([0, '姓名']);
   });
 
-  it('starts from none of the current values: empty fields, 男, today in UTC, the region label', () => {
+  it('starts from none of the current values: empty fields, 男, a pupil’s birth year, the region label', () => {
     const { s } = open(3);
     expect(s).toMatchObject({
       name: '',
@@ -69,7 +69,7 @@ describe('the editing screen: what it shows', () => {
       time: '获取验证码',
       currentTime: 60,
       is_sendcode: false,
-      timeStr: '2026-12-22',
+      timeStr: '2018-12-22',
       area_code: '选择地址',
       address: '',
       sch_id: '3',
@@ -77,9 +77,9 @@ describe('the editing screen: what it shows', () => {
       xpassword: '',
       xpassword2: '',
     });
-    // Birth years from 2000 to this year, positioned at today.
+    // Birth years from 2000 to this year (today in UTC), opened eight years back.
     expect([s.dateTimeArray[0][0], s.dateTimeArray[0].at(-1)]).toEqual(['2000', '2026']);
-    expect(s.dateTime).toEqual([26, 11, 21]);
+    expect(s.dateTime).toEqual([18, 11, 21]);
   });
 });
 
@@ -294,6 +294,43 @@ describe('the editing screen: the password', () => {
   });
 });
 
+describe('the editing screen: the remembered sign-in follows a change', () => {
+  it.each([
+    ['a remembered number takes the new one', '13800000001', '13900000009'],
+    ['a remembered user name stays', '王小明', '王小明'],
+    ['nothing remembered stays so', '', ''],
+  ])('%s', async (_n, remembered, after) => {
+    const { t, s } = open(2, { script: (t) => t.http.reply('User/updateinfoone', SAVED) });
+    t.store.set('name', remembered);
+    s.setData({ tel: '13900000009', ycode: '123456' });
+    await s.formSubmit();
+    expect(t.store.get('name')).toBe(after);
+  });
+
+  it('a refused number change keeps the remembered number', async () => {
+    const { t, s } = open(2, {
+      script: (t) => t.http.reply('User/updateinfoone', { code: 0, meeeage: '验证码错误' }),
+    });
+    t.store.set('name', '13800000001');
+    s.setData({ tel: '13900000009', ycode: '000000' });
+    await s.formSubmit();
+    expect(t.store.get('name')).toBe('13800000001');
+  });
+
+  it.each([
+    ['a remembered password takes the new one', 'old-1', 'new-1'],
+    ['no remembered password stays none', '', ''],
+  ])('%s', async (_n, remembered, after) => {
+    const { t, s } = open(6, {
+      script: (t) => t.http.reply('User/repass', { code: 1, meeeage: '密码修改成功' }),
+    });
+    await t.store.setPassword(remembered);
+    s.setData({ jpassword: 'old-1', xpassword: 'new-1', xpassword2: 'new-1' });
+    await s.formSubmit();
+    expect(await t.store.password()).toBe(after);
+  });
+});
+
 describe('the editing screen: the SMS code of a new number', () => {
   const SENT = { success: 1, message: '验证码已发送' };
 
@@ -350,6 +387,16 @@ describe('the editing screen: the SMS code of a new number', () => {
 });
 
 describe('the editing screen: the birth date', () => {
+  it.each([
+    ['a day later this month', 11, 27, '2026-12-22'],
+    ['today', 11, 21, '2026-12-22'],
+    ['yesterday', 11, 20, '2026-12-21'],
+  ])('this year, %s, is taken as no later than today', (_n, month, day, shown) => {
+    const { s } = open(3);
+    s.changeDateTime([yearIndex(s, '2026'), month, day]);
+    expect(s.timeStr).toBe(shown);
+  });
+
   it.each([
     ['February of a leap year', '2024', 29],
     ['February of a common year', '2023', 28],

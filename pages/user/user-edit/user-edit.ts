@@ -41,6 +41,8 @@ export type EditKind = 0 | 1 | 2 | 3 | 4 | 5 | 6 | 7;
 export const SEXES = ['男', '女'] as const;
 export const REGION_LABEL = '选择地址';
 export const NO_CLASS_TEXT = '没有班级可以选择';
+/** A birthday picker opens this many years back: a primary-school pupil's age. */
+export const PUPIL_AGE_YEARS = 8;
 /** How long the saved message shows before the screen closes. */
 export const LEAVE_DELAY_MS = 1000;
 
@@ -75,6 +77,7 @@ export class UserEditScreen extends Screen implements SmsCodeFields {
   currentTime = initialSmsCodeFields().currentTime;
   is_sendcode = false;
   interval: TimerHandle | null = null;
+  codeSending = false;
   startYear = 2000;
   dateTimeArray: string[][] = [];
   dateTime: number[] = [];
@@ -112,8 +115,12 @@ export class UserEditScreen extends Screen implements SmsCodeFields {
     this.id = readKind(query.id);
     this.sch_id = query.schid ?? '';
     const today = this.today();
-    this.timeStr = formatDate(today);
-    this.setData(dateTimePicker(today, this.startYear, today.year));
+    // Today is nobody's birthday here; the picker opens where a pupil's would be.
+    const opening = formatDate({ ...today, year: today.year - PUPIL_AGE_YEARS });
+    this.setData(dateTimePicker(today, this.startYear, today.year, opening));
+    const [years, months, days] = this.dateTimeArray;
+    const [y, m, d] = this.dateTime;
+    this.timeStr = `${years[y]}-${months[m]}-${days[d]}`;
     if (this.id === 5) void this.getCampuses();
     if (this.id === 7) void this.getClasses();
   }
@@ -213,7 +220,16 @@ export class UserEditScreen extends Screen implements SmsCodeFields {
     });
     const [years, months, days] = this.dateTimeArray;
     const [y, m, d] = this.dateTime;
-    this.timeStr = `${years[y]}-${months[m]}-${days[d]}`;
+    const chosen = `${years[y]}-${months[m]}-${days[d]}`;
+    // The picker's last year is this one, but its months and days run to December: a date
+    // after today is taken as today.
+    const today = formatDate(this.today());
+    if (chosen > today) {
+      this.setData(dateTimePicker(this.today(), this.startYear, this.today().year, today));
+      this.timeStr = today;
+    } else {
+      this.timeStr = chosen;
+    }
   }
 
   /** The date picker dismissed: it shows the date that was chosen before again. */
@@ -255,7 +271,9 @@ export class UserEditScreen extends Screen implements SmsCodeFields {
           ui.toast('验证码不能为空', 2000);
           return false;
         }
-        return this.updateOne({ type: 'phone', value: this.tel, verifyCode: this.ycode });
+        return this.updateOne({ type: 'phone', value: this.tel, verifyCode: this.ycode }, () =>
+          this.rememberPhone(this.tel.trim()),
+        );
       case 3:
         return this.updateOne({ type: 'birthday', value: this.timeStr });
       case 4:
@@ -281,9 +299,26 @@ export class UserEditScreen extends Screen implements SmsCodeFields {
     return region + this.address;
   }
 
-  private async updateOne(fields: Record<string, string>): Promise<boolean> {
+  private async updateOne(
+    fields: Record<string, string>,
+    saved: () => void = () => {},
+  ): Promise<boolean> {
     const result = await this.app.api.call('User/updateinfoone', fields);
+    if (result.kind === 'ok') saved();
     return this.afterSave(result, () => this.app.nav.back());
+  }
+
+  /**
+   * The sign-in screen offers the remembered number after signing out; once the number has
+   * changed, the old one no longer signs in. A remembered user name still does.
+   */
+  private rememberPhone(phone: string): void {
+    if (/^1\d{10}$/.test(this.app.store.get('name'))) this.app.store.set('name', phone);
+  }
+
+  /** A remembered password follows its change, or the sign-in screen would offer the old one. */
+  private async rememberPassword(password: string): Promise<void> {
+    if ((await this.app.store.password()) !== '') await this.app.store.setPassword(password);
   }
 
   private async changePassword(): Promise<boolean> {
@@ -304,6 +339,7 @@ export class UserEditScreen extends Screen implements SmsCodeFields {
       password: this.jpassword,
       new_psw: this.xpassword,
     });
+    if (result.kind === 'ok') await this.rememberPassword(this.xpassword);
     return this.afterSave(result, () => this.app.nav.replace(SETTINGS_ROUTE));
   }
 

@@ -7,6 +7,7 @@
 import { alertModal, confirmModal } from '@app/refusal';
 import { Screen } from '@app/screen';
 import { text, whole } from '@app/read';
+import { type ListState, settled } from '../../shared/list-state/list-state';
 import { weixinAccount } from '../../shared/weixin';
 
 /** A school or class record; `id` is 0 for the placeholder of a class not chosen yet. */
@@ -40,6 +41,12 @@ export const AGREEMENT_ROUTE = 'pages/login/agreement';
 export const SIGN_IN_ROUTE = 'pages/login/login';
 export const CHOOSE_TEXT = '请选择';
 export const BOUND_TEXT = '绑定成功';
+export const UNSET_TEXT = '未设置';
+
+/** A value as the settings list shows it: an empty one reads "未设置", not as a blank. */
+export function shownValue(value: string): string {
+  return value.trim() === '' ? UNSET_TEXT : value;
+}
 
 /** The kind numbers of the profile items, as the editing screen knows them. */
 export const ITEM_KIND = {
@@ -102,6 +109,8 @@ export function readProfile(data: unknown): Profile {
 
 export class UserInformationScreen extends Screen {
   user_inf: Profile = emptyProfile();
+  /** The values show a spinner until the first profile reply; none is "未设置" before it. */
+  state: ListState = 'loading';
   /** A WeChat binding is under way; further taps on "去绑定" wait for it. */
   binding = false;
   /** The running app's version name, as the platform reports it (it changes with an update). */
@@ -120,7 +129,9 @@ export class UserInformationScreen extends Screen {
   async getUserInfo(): Promise<void> {
     const ticket = ++this.ticket;
     const result = await this.app.api.call('User/showinfo');
-    if (ticket !== this.ticket || result.kind === 'no-reply') return;
+    if (ticket !== this.ticket) return;
+    this.state = settled(result.kind === 'ok', this.state);
+    if (result.kind === 'no-reply') return;
     if (result.kind === 'refused') {
       void alertModal(this.app.platform.ui, result.message);
       return;

@@ -104,3 +104,27 @@ describe('settings view', () => {
     expect(t.nav.stack.map((e) => e.route)).toEqual(['pages/login/login']);
   });
 });
+
+describe('settings view of a new account', () => {
+  it('shows 未设置 for every empty value, not a blank', async () => {
+    const { w } = await view({ name: '', sex: '', birthday: '', home: '' });
+    expect(rows(w)[0]).toEqual([
+      ['姓名', '未设置'],
+      ['性别', '未设置'],
+      ['手机号', '13800000001'],
+      ['出生日期', '未设置'],
+      ['家庭住址', '未设置'],
+    ]);
+  });
+
+  it('shows spinners, not 未设置, while the profile is awaited', async () => {
+    const t = profileApp();
+    t.http.hang('User/showinfo');
+    const screen = t.open<UserInformationScreen>('pages/user/user-information');
+    await t.flush();
+    const w = mount(SettingsView, { props: { screen } });
+    await flushPromises();
+    expect(w.findAll('[data-testid="value-loading"]')).toHaveLength(4);
+    expect(w.text()).not.toContain('未设置');
+  });
+});

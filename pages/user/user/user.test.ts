@@ -62,6 +62,7 @@ describe('profile tab: what it fetches and shows', () => {
       pic: `${ROOT}uploads/avatars/old.jpg`,
       name: '王小明',
       sex: '男',
+      phone: '13800000001',
     });
     expect(s.lxlist.map((b) => b.book_name)).toEqual(['楷书入门']);
     // A cover given as a bare path is completed like the avatar; "" stays "" (no picture).

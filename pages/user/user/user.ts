@@ -7,14 +7,29 @@ import { pictureAddress } from '@app/global-data';
 import { Screen } from '@app/screen';
 import { text } from '@app/read';
 import type { LocalFile } from '@platform/ports';
+import { type ListState, settled } from '../../shared/list-state/list-state';
 
 /** The profile summary (`UserInfo`). */
 export interface ProfileSummary {
   /** Full address of the avatar picture; "" for none (the view shows a default picture). */
   pic: string;
   name: string;
-  /** "男" or "女". */
+  /** "男" or "女"; "" while unset. */
   sex: string;
+  /** The account's phone number; "" for none. */
+  phone: string;
+}
+
+export const UNSET_TEXT = '未设置';
+
+/** The middle four digits of a mobile number hidden: 138****0001. */
+export function maskPhone(phone: string): string {
+  return /^\d{11}$/.test(phone) ? `${phone.slice(0, 3)}****${phone.slice(7)}` : phone;
+}
+
+/** The name shown: the name, else the masked phone number, else "未设置". */
+export function shownName(u: ProfileSummary): string {
+  return u.name.trim() || maskPhone(u.phone) || UNSET_TEXT;
 }
 
 /** A practised copybook (`practice/list`). */
@@ -34,6 +49,9 @@ export interface CollectedBook {
 }
 
 export const SETTINGS_ROUTE = 'pages/user/user-information';
+export const RECORDS_ROUTE = 'pages/Practice-notes/Practice-notes';
+export const NO_PRACTISED_TEXT = '还没有练习过的字帖';
+export const NO_COLLECTED_TEXT = '还没有收藏的字帖';
 export const BOOK_ROUTE = 'pages/Post-details/Post-details';
 export const VIDEO_ROUTE = 'pages/Teaching-video/video-details';
 /** The copybook screen's mode for a book opened from the practice records. */
@@ -43,7 +61,7 @@ export const SIGN_IN_AGAIN_TEXT = '请重新登录';
 /** The two tabs: 0 "练习" (practised copybooks), 1 "收藏" (collected copybooks). */
 export type ListTab = 0 | 1;
 
-const emptySummary = (): ProfileSummary => ({ pic: '', name: '', sex: '' });
+const emptySummary = (): ProfileSummary => ({ pic: '', name: '', sex: '', phone: '' });
 
 const records = (v: unknown): Record<string, unknown>[] =>
   Array.isArray(v)
@@ -55,6 +73,10 @@ export class UserScreen extends Screen {
   lxlist: PractisedBook[] = [];
   list: CollectedBook[] = [];
   currentTab: ListTab = 0;
+  /** Where each fetch stands: nothing is shown as empty or unset before its reply. */
+  summaryState: ListState = 'loading';
+  practisedState: ListState = 'loading';
+  collectedState: ListState = 'loading';
   /**
    * The cropped picture waiting for the user's confirmation; null while the cropper is
    * closed. The upload sends exactly this file.
@@ -76,6 +98,7 @@ export class UserScreen extends Screen {
     const ticket = ++this.tickets.summary;
     const result = await this.app.api.call('UserInfo');
     if (ticket !== this.tickets.summary) return;
+    this.summaryState = settled(result.kind === 'ok', this.summaryState);
     if (result.kind === 'no-reply') return;
     if (result.kind === 'refused') {
       this.app.platform.ui.toast(result.message === '' ? SIGN_IN_AGAIN_TEXT : result.message);
@@ -85,7 +108,7 @@ export class UserScreen extends Screen {
       typeof result.data === 'object' && result.data !== null ? result.data : {}
     ) as Record<string, unknown>;
     const pic = pictureAddress(this.app.globalData, text(data.pic));
-    this.UserInfo = { pic, name: text(data.name), sex: text(data.sex) };
+    this.UserInfo = { pic, name: text(data.name), sex: text(data.sex), phone: text(data.phone) };
     // The sign-in screen shows the last avatar it knew of.
     if (pic !== '') this.app.store.set('usertx', pic);
   }
@@ -94,7 +117,9 @@ export class UserScreen extends Screen {
   async getPractised(): Promise<void> {
     const ticket = ++this.tickets.practised;
     const result = await this.app.api.call('practice/list');
-    if (ticket !== this.tickets.practised || result.kind !== 'ok') return;
+    if (ticket !== this.tickets.practised) return;
+    this.practisedState = settled(result.kind === 'ok', this.practisedState);
+    if (result.kind !== 'ok') return;
     this.lxlist = records(result.data).map((b) => ({
       book_id: text(b.book_id),
       cover: pictureAddress(this.app.globalData, text(b.cover)),
@@ -108,6 +133,7 @@ export class UserScreen extends Screen {
     const ticket = ++this.tickets.collected;
     const result = await this.app.api.call('book/list', { book_name: '' });
     if (ticket !== this.tickets.collected) return;
+    this.collectedState = settled(result.kind === 'ok', this.collectedState);
     if (result.kind === 'refused') this.app.platform.ui.toast(result.message);
     if (result.kind !== 'ok') return;
     this.list = records(result.data).map((b) => ({
@@ -123,6 +149,11 @@ export class UserScreen extends Screen {
     this.currentTab = tab;
     if (tab === 0) void this.getPractised();
     else void this.getCollected();
+  }
+
+  /** "练习记录": the practice records of every book. */
+  Jum_records(): void {
+    this.app.nav.push(RECORDS_ROUTE);
   }
 
   /** "编辑资料". */

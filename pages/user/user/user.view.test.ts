@@ -10,9 +10,9 @@ import male from './images/male.svg';
 
 afterEach(() => vi.unstubAllGlobals());
 
-async function view(sex = '男', pic = '') {
+async function view(sex = '男', pic = '', name = '王小明', phone = '') {
   const t = profileApp();
-  t.http.reply('UserInfo', { code: 1, data: { name: '王小明', sex, pic } });
+  t.http.reply('UserInfo', { code: 1, data: { name, sex, pic, phone } });
   t.http.reply('practice/list', {
     code: 0,
     data: [{ book_id: 'p1', book_name: '楷书入门', cover: '', update_at: '2026-12-20 10:00' }],
@@ -48,10 +48,53 @@ describe('profile tab view', () => {
   it.each([
     ['男', male],
     ['女', female],
-    ['', female],
   ])('the sex %j shows its icon', async (sex, icon) => {
     const { w } = await view(sex);
     expect(w.get('[data-testid="sex"]').attributes('src')).toBe(icon);
+  });
+
+  it('an unset sex shows no icon', async () => {
+    const { w } = await view('');
+    expect(w.find('[data-testid="sex"]').exists()).toBe(false);
+  });
+
+  it.each([
+    ['the name', '王小明', '13800000001', '王小明'],
+    ['the masked phone without a name', '', '13800000001', '138****0001'],
+    ['未设置 without either', '', '', '未设置'],
+  ])('shows %s', async (_n, name, phone, shown) => {
+    const { w } = await view('', '', name, phone);
+    expect(w.get('[data-testid="name"]').text()).toBe(shown);
+  });
+
+  it('while the replies are awaited: no name, no icon, no counts, no empty list', async () => {
+    const t = profileApp();
+    for (const call of ['UserInfo', 'practice/list', 'book/list']) t.http.hang(call);
+    const screen = t.open<UserScreen>('pages/user/user');
+    await t.flush();
+    const w = mount(UserView, { props: { screen } });
+    await flushPromises();
+    expect(w.find('[data-testid="name-loading"]').exists()).toBe(true);
+    expect(w.find('[data-testid="name"]').exists()).toBe(false);
+    expect(w.find('[data-testid="sex"]').exists()).toBe(false);
+    expect(w.get('[data-testid="practised-count"]').text()).toBe('练习');
+    expect(w.find('[data-testid="list-loading"]').exists()).toBe(true);
+    expect(w.find('[data-testid="list-empty"]').exists()).toBe(false);
+  });
+
+  it('an empty list says so once its reply came; 练习记录 opens the records', async () => {
+    const t = profileApp();
+    t.http.reply('UserInfo', { code: 1, data: { name: '王小明', sex: '男', pic: '' } });
+    t.http.reply('practice/list', { code: 0, data: [] });
+    t.http.reply('book/list', { code: 0, data: [] });
+    const screen = t.open<UserScreen>('pages/user/user');
+    await t.flush();
+    const w = mount(UserView, { props: { screen } });
+    await flushPromises();
+    expect(w.get('[data-testid="list-empty"]').text()).toBe('还没有练习过的字帖');
+    expect(w.get('[data-testid="practised-count"]').text()).toBe('0练习');
+    await w.get('[data-testid="records"]').trigger('click');
+    expect(t.nav.topRoute()).toBe('pages/Practice-notes/Practice-notes');
   });
 
   it('the "收藏" tab marks itself, lists the collected copybooks and opens their videos', async () => {

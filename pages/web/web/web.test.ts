@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { createTestApp } from '@app/testing';
 import { WebScreen } from './web';
 import WebView from './web.vue';
-import { checkWebAddress } from './web-address';
+import { checkWebAddress } from '../../shared/web-address/web-address';
 
 describe('web screen addresses', () => {
   it.each([

@@ -23,9 +23,9 @@ const reply = {
   ],
 };
 
-async function mounted(route: string) {
+async function mounted(route: string, body: unknown = reply) {
   const t = createTestApp({ stored: { uid: '7', token: 'tk' } });
-  t.http.reply('operation/operationword', reply);
+  t.http.reply('operation/operationword', body);
   t.http.hang('operation/operationworddel');
   t.http.hang('operation/operationwordone');
   const screen = t.open<WorkoneScreen>(route, { workid: '5' });
@@ -61,5 +61,26 @@ describe('submitted-row cards', () => {
     expect(t.nav.topRoute()).toBe('pages/workback/workback');
     await card.get('[data-testid="playback"]').trigger('click');
     expect(t.nav.topRoute()).toBe('pages/playbacknew/playbacknew');
+  });
+
+  it.each([
+    ['different: both', 'u1', ['u1', 'c1']],
+    ['equal: one', 'c1', ['c1']],
+  ])('the two time stamps, %s', async (_n, update_at, shown) => {
+    const row = { ...reply.data[0], update_at };
+    const { w } = await mounted('pages/workone/workone', { ...reply, data: [row] });
+    expect(w.findAll('[data-testid="row"] .row__time').map((e) => e.text())).toEqual(shown);
+  });
+
+  it('shows no 暂无记录 while the list is awaited, and does once the reply is empty', async () => {
+    const t = createTestApp({ stored: { uid: '7', token: 'tk' } });
+    t.http.hang('operation/operationword');
+    const screen = t.open<WorkoneScreen>('pages/workone/workone', { workid: '5' });
+    const w = mount(WorkoneView, { props: { screen } });
+    await flushPromises();
+    expect(w.text()).not.toContain('暂无记录');
+    expect(w.find('[data-testid="list-loading"]').exists()).toBe(true);
+    const { w: empty } = await mounted('pages/workone/workone', { ...reply, data: [] });
+    expect(empty.get('[data-testid="list-empty"]').text()).toBe('暂无记录');
   });
 });

@@ -54,6 +54,13 @@ async function takeBoth(
 export function signinRoutes(app: AccountApp, ctx: AccountContext) {
   const { users, auth, codes, limits, throttle } = ctx;
 
+  /** The one account with this name; a name several accounts share cannot sign in. */
+  async function uniqueByName(name: string) {
+    const found = await users.byName(name);
+    if (found.length > 1) throw new ApiError(Failures.nameShared);
+    return found[0];
+  }
+
   app.post(
     '/user/login',
     {
@@ -63,12 +70,20 @@ export function signinRoutes(app: AccountApp, ctx: AccountContext) {
       },
     },
     async (req) => {
-      const phone = req.body.phone.trim();
+      // The field takes the phone number or the account's name; limits count either as typed.
+      const key = req.body.phone.trim();
       const { password } = req.body;
-      if (!phone || !password) throw new ApiError(Failures.missingCredentials);
-      const taken = await limits.loginAccount.take(phone);
+      if (!key || !password) throw new ApiError(Failures.missingCredentials);
+      const taken = await limits.loginAccount.take(key);
       if (!taken) throw new ApiError(Failures.tooManyAttempts);
-      const user = await users.byPhone(phone);
+      let user: Awaited<ReturnType<typeof users.byPhone>>;
+      try {
+        user = isPhone(key) ? await users.byPhone(key) : await uniqueByName(key);
+      } catch (e) {
+        // A name several accounts share: no password was tried.
+        await taken.giveBack();
+        throw e;
+      }
       // A pupil who signed in from this address before and has no recent failures is not held
       // up by the address's failures: that is what lets a school's class in while someone at
       // the same router sprays passwords.
@@ -85,10 +100,10 @@ export function signinRoutes(app: AccountApp, ctx: AccountContext) {
       }
       const ok = await verifyPassword(user?.password_hash ?? null, password);
       if (!user || !ok) {
-        await throttle.failed(req.ip, phone);
+        await throttle.failed(req.ip, key);
         throw new ApiError(Failures.wrongCredentials);
       }
-      await limits.loginAccount.reset(phone);
+      await limits.loginAccount.reset(key);
       await throttle.signedIn(user.id, req.ip);
       const token = await auth.issue(user.id);
       return accountOk('登录成功', { data: { id: user.id, token } });
@@ -141,11 +156,17 @@ export function signinRoutes(app: AccountApp, ctx: AccountContext) {
     '/sms/verify-code',
     {
       config: { failureShape: 'sms' },
-      schema: { body: fields({ mobile: 32 }, ['mobile']), response: replySchema() },
+      schema: { body: fields({ mobile: 32, purpose: 16 }, ['mobile']), response: replySchema() },
     },
     async (req) => {
       const phone = req.body.mobile.trim();
       if (!isPhone(phone)) throw new ApiError(Failures.badPhone);
+      // A code for registering a number that has an account would only lead to a refusal at
+      // the last step; the answer counts against the address's allowance like a sent code.
+      if (req.body.purpose === 'register' && (await users.byPhone(phone))) {
+        if (!(await limits.smsAddress.take(req.ip))) throw new ApiError(Failures.smsTooFrequent);
+        throw new ApiError(Failures.phoneTaken);
+      }
       const last = await codes.lastSentAt(phone);
       if (ctx.now() - last < ctx.settings.smsResendSec * 1000) {
         throw new ApiError(Failures.smsTooFrequent);

@@ -10,6 +10,10 @@ export function usersRepo(db: Db) {
     byPhone: (phone: string): Promise<User | undefined> =>
       db.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirst(),
 
+    /** Accounts signing in by this name; two are enough to know the name does not say which. */
+    byName: (name: string): Promise<User[]> =>
+      db.selectFrom('users').selectAll().where('name', '=', name).orderBy('id').limit(2).execute(),
+
     byOpenid: (openid: string): Promise<User | undefined> =>
       db.selectFrom('users').selectAll().where('openid', '=', openid).executeTakeFirst(),
 
