@@ -241,6 +241,10 @@ async function main() {
     console.log(
       `  from navigation start        ${ms(m(appRuns, 'render'))}  ${ms(m(blankRuns, 'render'))}  ${ratio('render')}`,
     );
+    // The two loads of a run follow each other, so a burst of load from elsewhere on the
+    // machine mostly slows both: the median of the runs' own ratios is the steadier figure.
+    const paired = median(appRuns.map((a, i) => a.render / blankRuns[i].render));
+    console.log(`  median of the runs' ratios                            ${paired.toFixed(2)}x`);
   } finally {
     await browser.close();
     app.server.close();
