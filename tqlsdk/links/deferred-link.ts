@@ -60,11 +60,17 @@ export class DeferredLink implements PenLink {
   }
 
   scan(done: Done): void {
-    this.call((link) => link.scan(done), (f) => done(notStarted(f)));
+    this.call(
+      (link) => link.scan(done),
+      (f) => done(notStarted(f)),
+    );
   }
 
   connect(deviceId: string, done: Done): void {
-    this.call((link) => link.connect(deviceId, done), (f) => done(notStarted(f)));
+    this.call(
+      (link) => link.connect(deviceId, done),
+      (f) => done(notStarted(f)),
+    );
   }
 
   services(deviceId: string, done: (services: string[], failure?: LinkFailure) => void): void {
