@@ -54,7 +54,10 @@ export default defineConfig({
           groups: [
             {
               name: 'vant-base',
-              test: /node_modules\/(vant\/es\/(utils|composables|locale|icon|badge|loading|button|cell|config-provider|style|field)\/|@vant\/use|@vant\/popperjs)/,
+              // Only what those parts reach: the composables and helpers of popups and
+              // messages (scroll lock, touch, mounting) stay in chunks of their own, fetched
+              // with the first screen that opens one.
+              test: /node_modules\/(vant\/es\/((icon|badge|loading|button|config-provider|style|locale)\/|(cell|field)\/(index\.css|style\/)|utils\/(?!mount-component)|composables\/(use-expose|use-global-z-index|use-id|use-route)\.)|@vant\/use\/)/,
             },
           ],
         },

@@ -5,8 +5,7 @@
  */
 import { createApp as createVueApp } from 'vue';
 import { createWebPlatform } from '@platform/web';
-import { BroadcastLink } from '@tqlsdk/links/broadcast-link';
-import { broadcastChannel } from '@tqlsdk/links/channel';
+import { DeferredLink } from '@tqlsdk/links/deferred-link';
 import App from './App.vue';
 import { createAppContext, launch, startUp } from './app';
 import { readRuntimeSettings, type RuntimeSettings } from './global-data';
@@ -52,7 +51,15 @@ export async function runInBrowser(screens: ScreenRegistry): Promise<void> {
     version: APP_VERSION,
     updateKey: UPDATE_PUBLIC_KEY,
   });
-  const link = new BroadcastLink({ timers: platform.timers, open: () => broadcastChannel() });
+  // The pen link's code comes after the first render: no dot can arrive before the link has
+  // started, and the dot handler below is subscribed to the SDK over it from the start.
+  const link = new DeferredLink(async () => {
+    const [{ BroadcastLink }, { broadcastChannel }] = await Promise.all([
+      import('@tqlsdk/links/broadcast-link'),
+      import('@tqlsdk/links/channel'),
+    ]);
+    return new BroadcastLink({ timers: platform.timers, open: () => broadcastChannel() });
+  });
   const history = new BrowserHistory();
   const app = createAppContext({
     platform,
@@ -91,6 +98,7 @@ export async function runInBrowser(screens: ScreenRegistry): Promise<void> {
           // A pen can open the writing screen at any moment; with its code already fetched,
           // the dots kept while it loads are few and drawn at once instead of after a download.
           prefetchScreen(screens, WRITING_ROUTE);
+          void link.load();
           // What the first screen did not need, ahead of the next one: messages, title bar,
           // pull-down refresh and tab bar.
           platform.ui.prefetch();

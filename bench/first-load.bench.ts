@@ -6,8 +6,10 @@
  * medians and their ratios. What the app fetches after its first render (the writing screen,
  * ahead of the pen) is not counted.
  *
- * The app is built here when its build is stale, the blank page every time. `RUNS=3` measures
- * three runs instead of seven.
+ * The app is built here when its build is stale, the blank page every time. A warm-up pair of
+ * loads is measured first and left out (the browser's first page pays for its own start-up);
+ * then each run loads both pages one after the other, which one first alternating from run to
+ * run, so a busy machine slows both alike. `RUNS=3` measures three runs instead of seven.
  */
 import {
   createReadStream,
@@ -187,20 +189,27 @@ async function main() {
   const blank = await serve(blankDir, config);
   const browser = await launchChromium();
   try {
+    const loadApp = () =>
+      measure(
+        browser,
+        app.url,
+        appDir,
+        "!document.getElementById('splash') && !!document.querySelector('.screen')",
+      );
+    const loadBlank = () =>
+      measure(browser, blank.url, blankDir, "!!document.querySelector('.blank')");
+    await loadApp();
+    await loadBlank();
     const appRuns: Load[] = [];
     const blankRuns: Load[] = [];
     for (let i = 0; i < RUNS; i++) {
-      appRuns.push(
-        await measure(
-          browser,
-          app.url,
-          appDir,
-          "!document.getElementById('splash') && !!document.querySelector('.screen')",
-        ),
-      );
-      blankRuns.push(
-        await measure(browser, blank.url, blankDir, "!!document.querySelector('.blank')"),
-      );
+      if (i % 2 === 0) {
+        appRuns.push(await loadApp());
+        blankRuns.push(await loadBlank());
+      } else {
+        blankRuns.push(await loadBlank());
+        appRuns.push(await loadApp());
+      }
     }
     console.log(
       `run   ${'app JS'.padStart(10)}${'CSS'.padStart(10)}${'render'.padStart(10)}   ` +
@@ -232,6 +241,10 @@ async function main() {
     console.log(
       `  from navigation start        ${ms(m(appRuns, 'render'))}  ${ms(m(blankRuns, 'render'))}  ${ratio('render')}`,
     );
+    // The two loads of a run follow each other, so a burst of load from elsewhere on the
+    // machine mostly slows both: the median of the runs' own ratios is the steadier figure.
+    const paired = median(appRuns.map((a, i) => a.render / blankRuns[i].render));
+    console.log(`  median of the runs' ratios                            ${paired.toFixed(2)}x`);
   } finally {
     await browser.close();
     app.server.close();
