@@ -3,7 +3,15 @@
  * backing store is scaled by the device pixel ratio, so strokes stay sharp on a phone while
  * the screens draw in canvas units (one per CSS pixel).
  */
-import type { Canvas, CanvasImage, CanvasPort, CanvasSurface, LineCap, LineJoin } from '../canvas';
+import type {
+  Canvas,
+  CanvasImage,
+  CanvasPort,
+  CanvasSurface,
+  InkBatch,
+  LineCap,
+  LineJoin,
+} from '../canvas';
 
 interface WebImage extends CanvasImage {
   readonly element: HTMLImageElement;
@@ -59,6 +67,25 @@ class WebCanvas implements Canvas {
   }
   stroke() {
     this.ctx.stroke();
+  }
+  drawInk(batch: InkBatch) {
+    const ctx = this.ctx;
+    ctx.lineCap = 'round';
+    ctx.lineJoin = 'miter';
+    ctx.strokeStyle = batch.color;
+    for (const band of batch.bands) {
+      const p = band.pieces;
+      // One path per band: the browser turns thousands of pieces into pixels in one pass
+      // instead of one pass (and one flush) per piece.
+      const path = new Path2D();
+      for (let i = 0; i + 5 < p.length; i += 6) {
+        path.moveTo(p[i], p[i + 1]);
+        path.quadraticCurveTo(p[i + 2], p[i + 3], p[i + 4], p[i + 5]);
+      }
+      ctx.lineWidth = band.width;
+      ctx.fill(path);
+      ctx.stroke(path);
+    }
   }
   drawImage(image: CanvasImage, x: number, y: number, width: number, height: number) {
     const el = (image as Partial<WebImage>).element;
