@@ -71,20 +71,45 @@ class WebCanvas implements Canvas {
   drawInk(batch: InkBatch) {
     const ctx = this.ctx;
     ctx.lineCap = 'round';
-    ctx.lineJoin = 'miter';
     ctx.strokeStyle = batch.color;
     for (const band of batch.bands) {
       const p = band.pieces;
-      // One path per band: the browser turns thousands of pieces into pixels in one pass
-      // instead of one pass (and one flush) per piece.
-      const path = new Path2D();
+      const half = band.width / 2;
+      // One stroked path per band, so the browser turns thousands of pieces into pixels in one
+      // pass. A piece that starts where the one before it ended continues its line: the pieces
+      // of a stroke meet at midpoints, where the curve runs on smoothly, and a round join
+      // there covers exactly the round caps the renderer gives each piece.
+      const line = new Path2D();
+      // The fill of a piece only adds the sliver between its curve and its chord, which lies
+      // within half the line's width of the curve unless the curve bows out further than
+      // that: only such pieces are filled, the rest are inked by the stroke alone.
+      let bowed: Path2D | null = null;
+      let endX = NaN;
+      let endY = NaN;
       for (let i = 0; i + 5 < p.length; i += 6) {
-        path.moveTo(p[i], p[i + 1]);
-        path.quadraticCurveTo(p[i + 2], p[i + 3], p[i + 4], p[i + 5]);
+        const fx = p[i];
+        const fy = p[i + 1];
+        const cx = p[i + 2];
+        const cy = p[i + 3];
+        const tx = p[i + 4];
+        const ty = p[i + 5];
+        if (fx !== endX || fy !== endY) line.moveTo(fx, fy);
+        line.quadraticCurveTo(cx, cy, tx, ty);
+        endX = tx;
+        endY = ty;
+        // How far the curve's middle lies from its chord: half the control point's distance.
+        const bow = Math.hypot(cx - (fx + tx) / 2, cy - (fy + ty) / 2) / 2;
+        if (bow > half) {
+          bowed ??= new Path2D();
+          bowed.moveTo(fx, fy);
+          bowed.quadraticCurveTo(cx, cy, tx, ty);
+          bowed.closePath();
+        }
       }
       ctx.lineWidth = band.width;
-      ctx.fill(path);
-      ctx.stroke(path);
+      ctx.lineJoin = 'round';
+      ctx.stroke(line);
+      if (bowed) ctx.fill(bowed);
     }
   }
   drawImage(image: CanvasImage, x: number, y: number, width: number, height: number) {
