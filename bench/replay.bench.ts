@@ -117,7 +117,9 @@ const recordedDots: PenDot[] = (recorded.dots as number[][]).map((d) => ({
  * nine rows, each submission confirmed. The heap is read after garbage collection after each.
  */
 async function liveWritingHeap(errors: string[]): Promise<void> {
-  stack = await startStack();
+  // Without the optimising compilers: the code they make as the app warms up is kept in the
+  // heap too, and comes in steps large enough to hide a slow growth of what the app keeps.
+  stack = await startStack({ browserArgs: ['--js-flags=--no-opt --no-maglev --no-sparkplug'] });
   const user = await signInThroughApi(stack);
   const books = (await (
     await fetch(
@@ -146,19 +148,45 @@ async function liveWritingHeap(errors: string[]): Promise<void> {
     const u = (await heap.send('Runtime.getHeapUsage')) as { usedSize: number };
     return u.usedSize;
   };
-  const dialog = app.locator('.van-dialog').filter({ hasText: '您已提交作业!' });
+  // One page function writes, submits and confirms a row, called with the same expression
+  // every time: a call of its own per row would compile new code each time and grow the heap
+  // by what the measuring adds, not by what the app keeps.
+  // Functions handed to the page are compiled by tsx, which names them through a helper
+  // that the page does not have.
+  await app.evaluate('globalThis.__name ??= (f) => f');
+  const taps: Record<string, PenDot[]> = {};
+  for (const pageID of [2, 3])
+    for (let r = 0; r < 9; r += 1)
+      taps[`${pageID}:${r}`] = pen({ pageID, bookID }).tap(row(r).submit()).dots;
+  await app.evaluate(
+    ({ dots, taps, bookID, rowHeight, baseRow }) => {
+      const pause = () => new Promise((res) => setTimeout(res, 25));
+      const shown = () => {
+        const el = document.querySelector<HTMLElement>('.van-dialog');
+        return el !== null && el.offsetParent !== null && getComputedStyle(el).display !== 'none';
+      };
+      let n = 0;
+      (window as unknown as { benchRow: () => Promise<number> }).benchRow = async () => {
+        const r = n % 9;
+        // The seeded book has two pages: the pen goes back and forth between them.
+        const pageID = 2 + (Math.floor(n / 9) % 2);
+        const shift = (r - baseRow) * rowHeight;
+        for (const d of dots)
+          window.scriblora!.receivedData({ ...d, bookID, pageID, y: d.y + shift });
+        for (const d of taps[`${pageID}:${r}`]) window.scriblora!.receivedData(d);
+        for (let i = 0; i < 400 && !shown(); i += 1) await pause();
+        document.querySelector<HTMLElement>('.van-dialog__confirm')?.click();
+        for (let i = 0; i < 400 && shown(); i += 1) await pause();
+        await pause();
+        n += 1;
+        return n;
+      };
+    },
+    { dots: recordedDots, taps, bookID, rowHeight: LIVE_GRID.rowHeight, baseRow: recorded.row },
+  );
   const sizes: number[] = [];
   for (let n = 0; n < ROWS; n += 1) {
-    const r = n % 9;
-    // The seeded book has two pages: the pen goes back and forth between them.
-    const pageID = 2 + (Math.floor(n / 9) % 2);
-    const shift = (r - recorded.row) * LIVE_GRID.rowHeight;
-    const rowDots = recordedDots.map((d) => ({ ...d, bookID, pageID, y: d.y + shift }));
-    for (let i = 0; i < rowDots.length; i += 500) await publish(rowDots.slice(i, i + 500));
-    await publish(pen({ pageID, bookID }).tap(row(r).submit()).dots);
-    await dialog.waitFor();
-    await dialog.getByRole('button', { name: '确定' }).click();
-    await dialog.waitFor({ state: 'hidden' });
+    await heap.send('Runtime.evaluate', { expression: 'window.benchRow()', awaitPromise: true });
     sizes.push(await used());
   }
   errors.push(...appErrors);

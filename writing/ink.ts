@@ -6,13 +6,18 @@ import type { InkBatch } from '@platform/canvas';
  */
 export class InkCollector {
   private readonly bands = new Map<number, number[]>();
+  // Neighbouring pieces mostly share their width: the last band is kept at hand.
+  private lastWidth = NaN;
+  private last: number[] = [];
 
   /** One segment: from (fx, fy) through the control point (cx, cy) to (tx, ty). */
   piece(width: number, fx: number, fy: number, cx: number, cy: number, tx: number, ty: number) {
-    let band = this.bands.get(width);
-    if (!band) {
-      band = [];
-      this.bands.set(width, band);
+    let band = this.last;
+    if (width !== this.lastWidth) {
+      band = this.bands.get(width) ?? [];
+      if (band.length === 0) this.bands.set(width, band);
+      this.last = band;
+      this.lastWidth = width;
     }
     band.push(fx, fy, cx, cy, tx, ty);
   }

@@ -34,6 +34,8 @@ export interface StackOptions {
   env?: Record<string, string>;
   /** Size of the generated content set (default: one book of two pages, no videos). */
   content?: { books?: number; pages?: number; videos?: boolean };
+  /** More Chromium command-line switches. */
+  browserArgs?: string[];
 }
 
 /** A port that was free a moment ago on the loopback address. */
@@ -89,7 +91,7 @@ export async function startStack(o: StackOptions = {}): Promise<Stack> {
   try {
     await server.root.listen({ host: settings.host, port: rootPort });
     await server.practice.listen({ host: settings.host, port: practicePort });
-    browser = await launchChromium();
+    browser = await launchChromium(o.browserArgs);
   } catch (err) {
     await server.close();
     await rm(dataDir, { recursive: true, force: true });
