@@ -21,6 +21,21 @@ export interface CanvasImage {
 }
 
 export type LineCap = 'butt' | 'round' | 'square';
+
+/**
+ * Curve pieces that share one width: six numbers a piece, (from x, from y, control x,
+ * control y, to x, to y), each piece drawn as the renderer draws one segment.
+ */
+export interface InkBand {
+  readonly width: number;
+  readonly pieces: ArrayLike<number>;
+}
+
+/** Ink drawn in one go: every band filled and stroked as one path, in the given colour. */
+export interface InkBatch {
+  readonly color: string;
+  readonly bands: readonly InkBand[];
+}
 export type LineJoin = 'miter' | 'round' | 'bevel';
 
 export interface Canvas {
@@ -39,6 +54,11 @@ export interface Canvas {
   /** Fills the current path with the canvas's fill colour (black unless set otherwise). */
   fill(): void;
   stroke(): void;
+  /**
+   * Draws a batch of ink: each band is one path of all its pieces, filled with the canvas's
+   * fill colour and stroked with round caps and mitred joins, as the renderer draws a segment.
+   */
+  drawInk(batch: InkBatch): void;
   /** Draws a picture into the box (x, y, width, height), stretched to fit. */
   drawImage(image: CanvasImage, x: number, y: number, width: number, height: number): void;
   /** Erases the whole canvas to transparent. */

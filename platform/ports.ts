@@ -9,7 +9,16 @@
  */
 import type { CanvasPort } from './canvas';
 
-export type { Canvas, CanvasImage, CanvasPort, CanvasSurface, LineCap, LineJoin } from './canvas';
+export type {
+  Canvas,
+  CanvasImage,
+  CanvasPort,
+  CanvasSurface,
+  InkBand,
+  InkBatch,
+  LineCap,
+  LineJoin,
+} from './canvas';
 
 // ---------------------------------------------------------------------------------------------
 // Http

@@ -1,6 +1,19 @@
 import { describe, expect, it } from 'vitest';
-import { dotAt } from './testing';
-import { ROW_REPLAY_GRID, REPLAY_TILT_LENGTH, replayPoint } from './replay';
+import { FakeCanvas, type Segment, inkSegments } from '@platform/fake/canvas';
+import { LIVE_GRID } from './geometry';
+import { drawLive } from './kind-state';
+import { mapDot } from './map-dot';
+import { setPenFront } from './pen-width';
+import { StrokeRenderer } from './stroke-renderer';
+import { dotAt, pen, row } from './testing';
+import {
+  CHARACTER_REPLAY_GRID,
+  ROW_REPLAY_GRID,
+  REPLAY_TILT_LENGTH,
+  replayInk,
+  replayPoint,
+  replayRow,
+} from './replay';
 
 describe('placing a stored dot', () => {
   it('a dot at angle 90 latches nothing and is moved straight up by the whole tilt length', () => {
@@ -48,5 +61,62 @@ describe('placing a stored dot', () => {
     );
     expect(m.row).toBe(2);
     expect(m.point.y).toBeCloseTo(((ROW_REPLAY_GRID.rowHeight - 1) * 1315.5) / 170, 9);
+  });
+});
+
+describe('a replay places ink where the live screen drew it', () => {
+  const strokeAt = (angle: number, cell: number) =>
+    pen({ angle }).down(row(3).cell(cell, 20)).moveBy(25, 30, 12).up().dots;
+
+  it.each([
+    ['the row replay', ROW_REPLAY_GRID],
+    ['the character replay', CHARACTER_REPLAY_GRID],
+  ])('%s maps every dot of strokes at different tilts to the live point', (_n, grid) => {
+    const dots = [...strokeAt(95, 2), ...strokeAt(140, 4), ...strokeAt(110, 6)];
+    let live = 0;
+    let replay = 0;
+    for (const d of dots) {
+      const m = mapDot(LIVE_GRID, d, live);
+      const r = replayPoint(grid, d, replay);
+      expect(m.kind).toBe('stroke');
+      if (m.kind !== 'stroke') return;
+      expect(r.point).toEqual(m.point);
+      expect(r.row).toBe(m.row);
+      // The live screen clears its latch at a pen-up; so does the replay (in `replayDot`).
+      live = d.dotType === 'PEN_UP' ? 0 : m.latchedTilt;
+      replay = d.dotType === 'PEN_UP' ? 0 : r.latchedTilt;
+    }
+  });
+
+  it('the batched ink is the live renderer’s segments, grouped by width', () => {
+    const dots = [...strokeAt(100, 2), ...strokeAt(150, 3)];
+    const canvas = new FakeCanvas();
+    const kind = { latchedTilt: 0, renderer: new StrokeRenderer(canvas) };
+    for (const d of dots) {
+      const m = mapDot(LIVE_GRID, d, kind.latchedTilt);
+      if (m.kind !== 'stroke') throw new Error('refused');
+      kind.latchedTilt = m.latchedTilt;
+      kind.renderer.penWidth = setPenFront(d.force);
+      drawLive(kind, d.dotType, m.point.x, m.point.y);
+    }
+    const order = (a: Segment, b: Segment) => a.from.x - b.from.x || a.from.y - b.from.y;
+    const batch = replayInk(ROW_REPLAY_GRID, dots);
+    expect(inkSegments(batch).sort(order)).toEqual(canvas.segments().sort(order));
+    expect(new Set(batch.bands.map((b) => b.width)).size).toBe(batch.bands.length);
+  });
+
+  it('a replay after one with another tilt starts with nothing latched', () => {
+    const kind = { latchedTilt: 0, renderer: new StrokeRenderer(new FakeCanvas()) };
+    // A stroke cut off without its pen-up leaves its tilt latched.
+    const cut = pen({ angle: 150 }).down(row(3).cell(2, 20)).moveBy(10, 10, 4).dots;
+    replayRow(kind, ROW_REPLAY_GRID, [{ standard: cut, minute: 0 }]);
+    expect(kind.latchedTilt).toBe(60);
+    const canvas = new FakeCanvas();
+    kind.renderer.canvas = canvas;
+    const next = strokeAt(100, 5);
+    replayRow(kind, ROW_REPLAY_GRID, [{ standard: next, minute: 0 }]);
+    expect(inkSegments(replayInk(ROW_REPLAY_GRID, next))).toHaveLength(canvas.segments().length);
+    const first = replayPoint(ROW_REPLAY_GRID, next[0], 0).point;
+    expect(canvas.segments()[0].from).toEqual({ x: first.x + 0.1, y: first.y });
   });
 });

@@ -1,11 +1,14 @@
 /**
- * Stored ink put back on the row canvas: the dots a writing screen stored, mapped with a
- * replay screen's grid and fed to the same `StrokeRenderer` the live writing screen draws
- * with, so a replayed stroke is the stroke that was written.
+ * Stored ink put back on the row canvas: the dots a writing screen stored, mapped with the
+ * live writing screen's grid and fed to the same `StrokeRenderer` the live writing screen
+ * draws with, so a replayed stroke lies where it was written.
  *
- * A replay maps differently from live writing in two ways: nothing is refused for its tilt
- * (what was stored is drawn in full), and there is no tap test.
+ * Each stroke latches its own tilt, as on the live screen: the latch is cleared at every
+ * stroke end and at the start of every replay, so one replay's tilt never moves the next
+ * replay's ink. A replay maps differently from live writing in two ways only: nothing is
+ * refused for its tilt (what was stored is drawn in full), and there is no tap test.
  */
+import type { InkBatch } from '@platform/canvas';
 import {
   type CanvasPoint,
   type PageGrid,
@@ -15,29 +18,38 @@ import {
   canvasYOf,
   rowOf,
 } from './geometry';
+import { InkCollector } from './ink';
 import type { WritingKind } from './kind-state';
 import { tiltOf } from './map-dot';
 import { setPenFront } from './pen-width';
+import { StrokeRenderer } from './stroke-renderer';
 
 const DEG = Math.PI / 180;
 
-/** The tilt correction of the replay screens: 50 px of the 1240 px page picture. */
-export const REPLAY_TILT_LENGTH = (122 * 50) / 1240;
+/**
+ * The tilt correction of the replay screens: the live screen's own, so that every dot is
+ * moved back by exactly what the live screen moved it when it was written.
+ */
+export const REPLAY_TILT_LENGTH = LIVE_GRID.tiltLength;
 
-/** A replay screen's grid: the live grid's rows and columns with its own shift and tilt. */
+/** A replay grid: the live grid's rows, columns and tilt length with the given dot shift. */
 export function replayGrid(dotShiftX: number, dotShiftY: number): PageGrid {
   return Object.freeze({ ...LIVE_GRID, dotShiftX, dotShiftY, tiltLength: REPLAY_TILT_LENGTH });
 }
 
-/** The row replay screen's grid. */
-export const ROW_REPLAY_GRID = replayGrid(2, 2.2);
-/** The character replay screen's grid: its dots are placed without a shift. */
-export const CHARACTER_REPLAY_GRID = replayGrid(0, 0);
+/** The row replay screen's grid: the live screen's. */
+export const ROW_REPLAY_GRID = replayGrid(LIVE_GRID.dotShiftX, LIVE_GRID.dotShiftY);
+/**
+ * The character replay screen's grid. Its recordings are the same stored cells, written on
+ * the live screen, so its dots take the live screen's shift too; without it the ink sat
+ * about (+15, +17) canvas units from where it was written.
+ */
+export const CHARACTER_REPLAY_GRID = replayGrid(LIVE_GRID.dotShiftX, LIVE_GRID.dotShiftY);
 
 /**
  * How a dot that is neither a pen-down nor a move is fed: `move-up` as a continuation and
- * then the end at the same point, so each stroke reaches its last point; `up` as the end
- * alone, which stops the last piece halfway to it.
+ * then the end at the same point, as the live screen feeds it, so each stroke reaches its
+ * last point; `up` as the end alone, which stops the last piece halfway to it.
  */
 export type EndFeed = 'move-up' | 'up';
 
@@ -75,7 +87,8 @@ function readDot(v: unknown): ReadDot | null {
 /**
  * Where a stored dot lands on the row canvas, and the latched tilt after it. If nothing is
  * latched the dot's own tilt is latched (a tilt of 0 latches nothing); every dot is corrected
- * with the latched tilt whatever its own angle.
+ * with the latched tilt whatever its own angle. Clearing the latch at a stroke's end is the
+ * caller's (`replayDot`).
  */
 export function replayPoint(
   grid: PageGrid,
@@ -96,7 +109,10 @@ export function replayPoint(
   return { point: canvasPoint(canvasXOf(grid, cx), canvasYOf(inRowY)), row, latchedTilt };
 }
 
-/** Maps one stored dot and draws it with the screen kind's renderer. */
+/**
+ * Maps one stored dot and draws it with the screen kind's renderer. A stroke's end clears
+ * the latched tilt, as on the live screen, so the next stroke latches its own.
+ */
 export function replayDot(kind: WritingKind, grid: PageGrid, raw: unknown, end: EndFeed): void {
   const dot = readDot(raw);
   if (!dot) return;
@@ -108,13 +124,39 @@ export function replayDot(kind: WritingKind, grid: PageGrid, raw: unknown, end: 
   if (dot.dotType === 'PEN_DOWN') r.penDown(x, y);
   else if (dot.dotType === 'PEN_MOVE') r.penmove(x, y);
   else {
+    kind.latchedTilt = 0;
     if (end === 'move-up') r.penmove(x, y);
     r.penup(x, y);
   }
 }
 
+/**
+ * Starts a replay afresh: nothing latched and no stroke open, so nothing of an earlier replay
+ * (a tilt, a stroke cut off without its pen-up) reaches this one.
+ */
+export function replayStart(kind: WritingKind): void {
+  kind.latchedTilt = 0;
+  kind.renderer.outtzg();
+}
+
+/**
+ * The ink of a recording's dots (in drawing order) as one batch: the renderer's segments,
+ * with its widths and smoothing, grouped by width, to be drawn in one go. Pure: it uses a
+ * renderer of its own.
+ */
+export function replayInk(grid: PageGrid, dots: readonly unknown[], color = '#000'): InkBatch {
+  const ink = new InkCollector();
+  const renderer = new StrokeRenderer();
+  renderer.ink = ink;
+  renderer.penColor = color;
+  const kind: WritingKind = { latchedTilt: 0, renderer };
+  for (const d of dots) replayDot(kind, grid, d, 'move-up');
+  return ink.batch(color);
+}
+
 /** A submitted row (`write_results`): each written cell's dots, cell 1 first. */
 export function replayRow(kind: WritingKind, grid: PageGrid, writes: unknown): number {
+  replayStart(kind);
   if (!Array.isArray(writes)) return 0;
   let drawn = 0;
   for (const cell of writes as unknown[]) {
@@ -128,13 +170,22 @@ export function replayRow(kind: WritingKind, grid: PageGrid, writes: unknown): n
   return drawn;
 }
 
-/** A character's recording (`standard`): groups of dots, drawn in order. */
-export function replayGroups(kind: WritingKind, grid: PageGrid, groups: unknown): number {
+/**
+ * A character's recording (`standard`): groups of dots, drawn in order. Each stroke runs on to
+ * its pen-up point (`end`), as it did on the live screen that wrote it.
+ */
+export function replayGroups(
+  kind: WritingKind,
+  grid: PageGrid,
+  groups: unknown,
+  end: EndFeed = 'move-up',
+): number {
+  replayStart(kind);
   if (!Array.isArray(groups)) return 0;
   let drawn = 0;
   for (const group of groups as unknown[]) {
     if (!Array.isArray(group)) continue;
-    for (const d of group as unknown[]) replayDot(kind, grid, d, 'up');
+    for (const d of group as unknown[]) replayDot(kind, grid, d, end);
     drawn += group.length;
   }
   return drawn;

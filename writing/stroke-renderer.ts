@@ -1,4 +1,5 @@
 import type { Canvas } from '@platform/canvas';
+import type { InkCollector } from './ink';
 
 /** Offsets applied to every point before use; the first point of a piece gets no y offset. */
 const OFFSET_X = 0.1;
@@ -25,6 +26,8 @@ export class StrokeRenderer {
   /** Width of the next segment; set for every dot before it is drawn. */
   penWidth = 3;
   canvas: Canvas | null = null;
+  /** When set, segments are collected here to be drawn in one batch instead of on `canvas`. */
+  ink: InkCollector | null = null;
 
   constructor(canvas: Canvas | null = null) {
     this.canvas = canvas;
@@ -82,7 +85,9 @@ export class StrokeRenderer {
     const cy = y + OFFSET_Y;
     const mx = (cx + this.prevX) / 2;
     const my = (cy + this.prevY) / 2;
-    if (canvas) {
+    if (this.ink) {
+      this.ink.piece(this.penWidth, this.midX, this.midY, this.prevX, this.prevY, mx, my);
+    } else if (canvas) {
       canvas.beginPath();
       canvas.setLineCap('round');
       canvas.setLineJoin('miter');

@@ -56,6 +56,7 @@ export function plan(dots: PenDot[]): Planned {
       pending.color = color;
     },
     fill() {},
+    drawInk() {},
     stroke() {
       current.push(pending as Segment);
     },

@@ -2,7 +2,15 @@
  * In-memory Canvas port for tests: every call is recorded in order, and pictures are served
  * from a table the test fills (an address not in it fails to load).
  */
-import type { Canvas, CanvasImage, CanvasPort, CanvasSurface, LineCap, LineJoin } from '../canvas';
+import type {
+  Canvas,
+  CanvasImage,
+  CanvasPort,
+  CanvasSurface,
+  InkBatch,
+  LineCap,
+  LineJoin,
+} from '../canvas';
 
 export type CanvasCall =
   | { op: 'beginPath' | 'closePath' | 'fill' | 'stroke' | 'clear' | 'draw' }
@@ -12,6 +20,7 @@ export type CanvasCall =
   | { op: 'setLineJoin'; value: LineJoin }
   | { op: 'setLineWidth'; value: number }
   | { op: 'setStrokeStyle'; value: string }
+  | { op: 'drawInk'; batch: InkBatch }
   | { op: 'drawImage'; src: string; x: number; y: number; width: number; height: number };
 
 /** One drawn curve segment, read back from the recorded calls. */
@@ -21,6 +30,24 @@ export interface Segment {
   to: { x: number; y: number };
   width: number;
   color: string;
+}
+
+/** The pieces of a batch as segments, band by band. */
+export function inkSegments(batch: InkBatch): Segment[] {
+  const out: Segment[] = [];
+  for (const band of batch.bands) {
+    const p = band.pieces;
+    for (let i = 0; i + 5 < p.length; i += 6) {
+      out.push({
+        from: { x: p[i], y: p[i + 1] },
+        control: { x: p[i + 2], y: p[i + 3] },
+        to: { x: p[i + 4], y: p[i + 5] },
+        width: band.width,
+        color: batch.color,
+      });
+    }
+  }
+  return out;
 }
 
 export class FakeCanvas implements Canvas {
@@ -67,6 +94,9 @@ export class FakeCanvas implements Canvas {
   setStrokeStyle(value: string) {
     this.calls.push({ op: 'setStrokeStyle', value });
   }
+  drawInk(batch: InkBatch) {
+    this.calls.push({ op: 'drawInk', batch });
+  }
   drawImage(image: CanvasImage, x: number, y: number, width: number, height: number) {
     this.calls.push({ op: 'drawImage', src: image.src, x, y, width, height });
   }
@@ -87,7 +117,7 @@ export class FakeCanvas implements Canvas {
       else if (c.op === 'stroke' && pending) {
         out.push({ ...pending, color });
         pending = null;
-      }
+      } else if (c.op === 'drawInk') out.push(...inkSegments(c.batch));
     }
     return out;
   }

@@ -3,7 +3,15 @@
  * backing store is scaled by the device pixel ratio, so strokes stay sharp on a phone while
  * the screens draw in canvas units (one per CSS pixel).
  */
-import type { Canvas, CanvasImage, CanvasPort, CanvasSurface, LineCap, LineJoin } from '../canvas';
+import type {
+  Canvas,
+  CanvasImage,
+  CanvasPort,
+  CanvasSurface,
+  InkBatch,
+  LineCap,
+  LineJoin,
+} from '../canvas';
 
 interface WebImage extends CanvasImage {
   readonly element: HTMLImageElement;
@@ -59,6 +67,50 @@ class WebCanvas implements Canvas {
   }
   stroke() {
     this.ctx.stroke();
+  }
+  drawInk(batch: InkBatch) {
+    const ctx = this.ctx;
+    ctx.lineCap = 'round';
+    ctx.strokeStyle = batch.color;
+    for (const band of batch.bands) {
+      const p = band.pieces;
+      const half = band.width / 2;
+      // One stroked path per band, so the browser turns thousands of pieces into pixels in one
+      // pass. A piece that starts where the one before it ended continues its line: the pieces
+      // of a stroke meet at midpoints, where the curve runs on smoothly, and a round join
+      // there covers exactly the round caps the renderer gives each piece.
+      const line = new Path2D();
+      // The fill of a piece only adds the sliver between its curve and its chord, which lies
+      // within half the line's width of the curve unless the curve bows out further than
+      // that: only such pieces are filled, the rest are inked by the stroke alone.
+      let bowed: Path2D | null = null;
+      let endX = NaN;
+      let endY = NaN;
+      for (let i = 0; i + 5 < p.length; i += 6) {
+        const fx = p[i];
+        const fy = p[i + 1];
+        const cx = p[i + 2];
+        const cy = p[i + 3];
+        const tx = p[i + 4];
+        const ty = p[i + 5];
+        if (fx !== endX || fy !== endY) line.moveTo(fx, fy);
+        line.quadraticCurveTo(cx, cy, tx, ty);
+        endX = tx;
+        endY = ty;
+        // How far the curve's middle lies from its chord: half the control point's distance.
+        const bow = Math.hypot(cx - (fx + tx) / 2, cy - (fy + ty) / 2) / 2;
+        if (bow > half) {
+          bowed ??= new Path2D();
+          bowed.moveTo(fx, fy);
+          bowed.quadraticCurveTo(cx, cy, tx, ty);
+          bowed.closePath();
+        }
+      }
+      ctx.lineWidth = band.width;
+      ctx.lineJoin = 'round';
+      ctx.stroke(line);
+      if (bowed) ctx.fill(bowed);
+    }
   }
   drawImage(image: CanvasImage, x: number, y: number, width: number, height: number) {
     const el = (image as Partial<WebImage>).element;

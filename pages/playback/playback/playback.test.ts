@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { type TestApp, createTestApp } from '@app/testing';
 import type { PenDot } from '@tqlsdk/records';
-import { MODEL_BOX, SCALE_X, SCALE_Y } from '@writing/geometry';
+import { LIVE_GRID, MODEL_BOX } from '@writing/geometry';
+import { mapDot } from '@writing/map-dot';
 import { pen, row } from '@writing/testing';
 import { PLAYBACKNEW_ROUTE } from '../../playbacknew/playbacknew/playbacknew';
-import { CHARACTER_REPLAY_GRID, ROW_REPLAY_GRID, replayPoint } from '@writing/replay';
+import { CHARACTER_REPLAY_GRID, replayPoint } from '@writing/replay';
 import { BACKGROUND_URL } from '../../shared/replay/replay-screen';
 import { PLAYBACK_ROUTE, type PlaybackScreen } from './playback';
 
@@ -33,61 +34,92 @@ async function open(reply: unknown, before?: (t: TestApp) => void) {
     wordindex: '4',
     image: IMAGE,
   });
-  s.attachCanvas({});
+  s.attachCanvas({}, {});
   await t.flush();
-  return { t, s, canvas: t.platform.canvas.last! };
+  const [under, canvas] = t.platform.canvas.canvases.slice(-2);
+  return { t, s, canvas, under };
 }
+
+/** Orders segments by where they start, since a batch draws them width by width. */
+const byPlace = (a: { from: { x: number; y: number } }, b: { from: { x: number; y: number } }) =>
+  a.from.x - b.from.x || a.from.y - b.from.y;
 
 describe('the character replay', () => {
   it('asks for the user’s writing of the character and draws it over the route’s model', async () => {
     const g = groups();
-    const { t, canvas, s } = await open({ code: 0, msg: '', data: { standard: g } });
+    const { t, canvas, under, s } = await open({ code: 0, msg: '', data: { standard: g } });
     expect(t.http.calls('practice/get_word')[0].data).toMatchObject({
       user_id: '7',
       book_id: BOOK,
       page_num: '2',
       word_index: 4,
     });
-    const shown = canvas.sinceClear().filter((c) => c.op === 'drawImage');
+    const shown = under.sinceClear().filter((c) => c.op === 'drawImage');
     expect(shown.map((i) => i.src)).toEqual([BACKGROUND_URL, IMAGE_URL]);
     expect(shown[1]).toMatchObject(MODEL_BOX);
-    // Per group: pen-down remembered, second point skipped, each later point one segment; the
-    // pen-up is fed once, as the end.
-    expect(canvas.segments()).toHaveLength(g.reduce((n, d) => n + d.length - 2, 0));
+    // Per group: pen-down remembered, second point skipped, each later point one segment, and
+    // the pen-up fed twice, as the live screen feeds it.
+    expect(canvas.segments()).toHaveLength(g.reduce((n, d) => n + d.length - 1, 0));
+    expect(canvas.images()).toEqual([]);
     expect(s.replayed).toBe(true);
   });
 
-  it('stops each stroke’s last piece halfway between its last move and its pen-up', async () => {
+  it('runs each stroke on to its pen-up point, as the live screen drew it', async () => {
     const g = groups();
     const { canvas } = await open({ code: 0, msg: '', data: { standard: [g[0]] } });
-    const at = (d: PenDot) => replayPoint(CHARACTER_REPLAY_GRID, d, 30).point;
-    const lastMove = at(g[0][g[0].length - 2]);
-    const up = at(g[0][g[0].length - 1]);
-    const last = canvas.segments().at(-1)!;
-    expect(last.to.x).toBeCloseTo((lastMove.x + up.x) / 2 + 0.1, 9);
-    expect(last.to.y).toBeCloseTo((lastMove.y + up.y) / 2 + 0.12, 9);
+    const up = replayPoint(CHARACTER_REPLAY_GRID, g[0][g[0].length - 1], 30).point;
+    const ends = canvas.segments().map((x) => x.to);
+    expect(ends).toContainEqual({ x: up.x + 0.1, y: up.y + 0.12 });
   });
 
-  it('places dots without the row replay’s shift', () => {
-    const d = pen({ angle: 120 }).down(row(1).cell(2)).dots[0];
-    const here = replayPoint(CHARACTER_REPLAY_GRID, d, 30).point;
-    const there = replayPoint(ROW_REPLAY_GRID, d, 30).point;
-    expect(here.x - there.x).toBeCloseTo(2 * SCALE_X, 9);
-    expect(here.y - there.y).toBeCloseTo(2.2 * SCALE_Y, 9);
+  it.each([
+    ['upright', 95],
+    ['tilted', 140],
+  ])('places a dot of a pen held %s where the live screen placed it', (_n, angle) => {
+    const d = pen({ angle }).down(row(1).cell(2, 30)).dots[0];
+    const live = mapDot(LIVE_GRID, d, 0);
+    expect(live.kind).toBe('stroke');
+    if (live.kind !== 'stroke') return;
+    expect(replayPoint(CHARACTER_REPLAY_GRID, d, 0).point).toEqual(live.point);
   });
 
   it('a refusal shows its message and draws nothing but the background', async () => {
-    const { t, canvas } = await open({ code: 1, msg: '还没有练习过这个字' });
+    const { t, canvas, under, s } = await open({ code: 1, msg: '还没有练习过这个字' });
     expect(t.ui.toasts.map((x) => x.text)).toEqual(['还没有练习过这个字']);
-    expect(canvas.images().map((i) => i.src)).toEqual([BACKGROUND_URL]);
+    expect(under.images().map((i) => i.src)).toEqual([BACKGROUND_URL]);
     expect(canvas.segments()).toEqual([]);
+    expect(s.playable).toBe(false);
   });
 
-  it('keeps its own latched tilt, apart from the row replay’s', async () => {
-    const { t } = await open({ code: 0, msg: '', data: { standard: groups() } }, (app) => {
+  it('a tilt latched on another screen kind or an earlier run moves nothing', async () => {
+    const plain = await open({ code: 0, msg: '', data: { standard: groups() } });
+    const { t, canvas } = await open({ code: 0, msg: '', data: { standard: groups() } }, (app) => {
       app.writing.kind(PLAYBACKNEW_ROUTE).latchedTilt = 45;
+      app.writing.kind(PLAYBACK_ROUTE).latchedTilt = 45;
     });
-    expect(t.writing.kind(PLAYBACK_ROUTE).latchedTilt).toBe(30);
+    expect(canvas.segments()).toEqual(plain.canvas.segments());
     expect(t.writing.kind(PLAYBACKNEW_ROUTE).latchedTilt).toBe(45);
+  });
+
+  it('plays the strokes in their written timing on the fake clock, then stops at the end', async () => {
+    const g = groups();
+    const { t, s, canvas } = await open({ code: 0, msg: '', data: { standard: g } });
+    const still = canvas.segments();
+    s.play();
+    expect(s.timed).toBe(true);
+    expect(s.playing).toBe(true);
+    // The still ink gave way to the start of the timed drawing.
+    expect(canvas.sinceClear().some((c) => c.op === 'drawInk')).toBe(false);
+    expect(s.duration).toBeGreaterThan(50);
+    await t.advance(s.duration / 2);
+    const half = canvas.sinceClear().filter((c) => c.op === 'stroke').length;
+    expect(half).toBeGreaterThan(0);
+    expect(half).toBeLessThan(still.length);
+    await t.advance(s.duration);
+    expect(s.playing).toBe(false);
+    expect(s.position).toBe(s.duration);
+    // Segment for segment the still drawing, in the order written.
+    const timed = canvas.segments().slice(-still.length);
+    expect([...timed].sort(byPlace)).toEqual([...still].sort(byPlace));
   });
 });

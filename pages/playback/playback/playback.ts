@@ -1,8 +1,9 @@
-import { markRaw, toRaw } from 'vue';
+import { markRaw } from 'vue';
 import { whole } from '@app/read';
 import { toastRefusal } from '@app/refusal';
 import type { Query } from '@app/screen';
-import { CHARACTER_REPLAY_GRID, replayGroups } from '@writing/replay';
+import { groupDots } from '@writing/playback';
+import { CHARACTER_REPLAY_GRID } from '@writing/replay';
 import { ReplayScreen } from '../../shared/replay/replay-screen';
 
 export const PLAYBACK_ROUTE = 'pages/playback/playback';
@@ -19,8 +20,9 @@ export class PlaybackScreen extends ReplayScreen {
   /** The recording once it has arrived: groups of dots. */
   writes: unknown[] = markRaw([]);
 
-  /** The latched tilt and renderer of the character replay: kept from one opening to the next. */
+  /** The renderer of the character replay's timed playback; each replay starts it afresh. */
   protected readonly kind = markRaw(this.app.writing.kind(PLAYBACK_ROUTE));
+  protected readonly grid = CHARACTER_REPLAY_GRID;
 
   override onLoad(query: Query): void {
     this.id = query.id ?? '';
@@ -43,10 +45,7 @@ export class PlaybackScreen extends ReplayScreen {
     const standard = result.data?.standard;
     // Thousands of dots no view shows: kept out of reactivity.
     this.writes = markRaw(Array.isArray(standard) ? (standard as unknown[]) : []);
+    this.recorded(groupDots(this.writes));
     this.withModel(this.wordimage);
-  }
-
-  protected replay(): void {
-    replayGroups(this.kind, CHARACTER_REPLAY_GRID, toRaw(this).writes);
   }
 }

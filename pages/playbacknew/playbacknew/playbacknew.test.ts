@@ -34,6 +34,8 @@ interface Opening {
   t: TestApp;
   s: PlaybacknewScreen;
   canvas: FakeCanvas;
+  /** The layer of the pictures, below the ink. */
+  under: FakeCanvas;
 }
 
 async function openReplay(
@@ -55,13 +57,14 @@ async function openReplay(
   t.platform.canvas.pictures.set(BACKGROUND_URL, { width: 2567, height: 377 });
   if (o.modelFetched !== false) t.platform.canvas.pictures.set(MODEL, { width: 240, height: 240 });
   const s = t.open<PlaybacknewScreen>(ROUTE, QUERY);
-  if (o.attachFirst !== false) s.attachCanvas({});
+  if (o.attachFirst !== false) s.attachCanvas({}, {});
   await t.flush();
   if (o.attachFirst === false) {
-    s.attachCanvas({});
+    s.attachCanvas({}, {});
     await t.flush();
   }
-  return { t, s, canvas: t.platform.canvas.last! };
+  const [under, canvas] = t.platform.canvas.canvases.slice(-2);
+  return { t, s, canvas, under };
 }
 
 const recordingOf = (writes: unknown) => ({
@@ -70,16 +73,9 @@ const recordingOf = (writes: unknown) => ({
   data: { id: 31, word: '永', write_results: writes },
 });
 
-const near = (a: Segment[], b: Segment[], tolerance: number) => {
-  expect(a.length).toBe(b.length);
-  a.forEach((s, i) => {
-    for (const k of ['from', 'control', 'to'] as const) {
-      expect(Math.abs(s[k].x - b[i][k].x)).toBeLessThan(tolerance);
-      expect(Math.abs(s[k].y - b[i][k].y)).toBeLessThan(tolerance);
-    }
-    expect(s.width).toBe(b[i].width);
-  });
-};
+/** Segments in an order of their own, since a batch draws them width by width. */
+const placed = (a: Segment[]) =>
+  [...a].sort((p, q) => p.from.x - q.from.x || p.from.y - q.from.y || p.width - q.width);
 
 describe('the row replay', () => {
   it('redraws a row written and submitted on the writing screen where it was written', async () => {
@@ -114,9 +110,8 @@ describe('the row replay', () => {
     t.nav.back();
 
     const { canvas } = await openReplay({ t, recording: recordingOf(sent.data.write_results) });
-    // The same renderer: segment for segment, with the replay's own tilt length (4.92 against
-    // the writing screen's 4.85 page units) moving each point by well under a pixel.
-    near(canvas.segments(), liveInk, 0.6);
+    // The same renderer, grid and tilt handling: segment for segment what the live screen drew.
+    expect(placed(canvas.segments())).toEqual(placed(liveInk));
     const xs = canvas.segments().flatMap((s) => [s.from.x, s.to.x]);
     const cell3 = { from: LIVE_GRID.cellsLeft + 2 * LIVE_GRID.cellWidth, to: 0 };
     cell3.to = cell3.from + LIVE_GRID.cellWidth;
@@ -125,7 +120,9 @@ describe('the row replay', () => {
   });
 
   it('asks for the recording, then the model picture of the row, and draws both', async () => {
-    const { t, canvas, s } = await openReplay({ recording: recordingOf(rowWith(3, stroke())) });
+    const { t, canvas, under, s } = await openReplay({
+      recording: recordingOf(rowWith(3, stroke())),
+    });
     expect(t.http.calls('operation/operationwordone')[0].data.id).toBe('31');
     expect(t.http.calls('operation/getstanoneimg')[0].data).toMatchObject({
       book_id: BOOK,
@@ -133,10 +130,13 @@ describe('the row replay', () => {
       word_index: 2,
       word: '永',
     });
-    expect(canvas.sinceClear().filter((c) => c.op === 'drawImage')).toEqual([
+    expect(under.sinceClear().filter((c) => c.op === 'drawImage')).toEqual([
       { op: 'drawImage', src: BACKGROUND_URL, x: 0, y: 0, width: cvsWidthv, height: cvsHeightv },
       { op: 'drawImage', src: MODEL, ...MODEL_BOX },
     ]);
+    // The ink is one batch on its own layer, which the pictures coming later never clear.
+    expect(canvas.sinceClear().filter((c) => c.op === 'drawInk')).toHaveLength(1);
+    expect(canvas.images()).toEqual([]);
     expect(canvas.segments().length).toBeGreaterThan(5);
     expect(canvas.segments().every((g) => g.color === '#000')).toBe(true);
     expect(s.replayed).toBe(true);
@@ -146,38 +146,41 @@ describe('the row replay', () => {
     ['cannot be fetched', { modelFetched: false }],
     ['is not in the reply', { picture: { code: 1, msg: '没有找到', data: null } }],
   ])('a model picture that %s leaves the background alone and still draws', async (_n, o) => {
-    const { canvas } = await openReplay({ recording: recordingOf(rowWith(3, stroke())), ...o });
-    expect(canvas.sinceClear().filter((c) => c.op === 'drawImage')).toHaveLength(1);
+    const { canvas, under } = await openReplay({
+      recording: recordingOf(rowWith(3, stroke())),
+      ...o,
+    });
+    expect(under.sinceClear().filter((c) => c.op === 'drawImage')).toHaveLength(1);
     expect(canvas.segments().length).toBeGreaterThan(5);
   });
 
   it('a refused recording shows its message and leaves the background alone', async () => {
-    const { t, canvas } = await openReplay({ recording: { code: 1, msg: '该记录不存在' } });
+    const { t, canvas, under } = await openReplay({ recording: { code: 1, msg: '该记录不存在' } });
     expect(t.ui.toasts.map((x) => x.text)).toEqual(['该记录不存在']);
     expect(t.http.calls('operation/getstanoneimg')).toEqual([]);
-    expect(canvas.images().map((i) => i.src)).toEqual([BACKGROUND_URL]);
+    expect(under.images().map((i) => i.src)).toEqual([BACKGROUND_URL]);
     expect(canvas.segments()).toEqual([]);
   });
 
   it.each([
-    ['the recording', 'operation/operationwordone'],
-    ['the model picture', 'operation/getstanoneimg'],
-  ])('no reply to %s shows nothing and draws the background alone', async (_n, silent) => {
-    const { t, canvas } = await openReplay({
+    ['the recording, no ink', 'operation/operationwordone', false],
+    ['the model picture, the ink all the same', 'operation/getstanoneimg', true],
+  ])('no reply to %s and the background alone', async (_n, silent, inked) => {
+    const { t, canvas, under } = await openReplay({
       silent,
       recording: recordingOf(rowWith(3, stroke())),
     });
     expect(t.ui.toasts).toEqual([]);
-    expect(canvas.images().map((i) => i.src)).toEqual([BACKGROUND_URL]);
-    expect(canvas.segments()).toEqual([]);
+    expect(under.images().map((i) => i.src)).toEqual([BACKGROUND_URL]);
+    expect(canvas.segments().length > 0).toBe(inked);
   });
 
   it('waits for a canvas that comes after the recording', async () => {
-    const { canvas } = await openReplay({
+    const { canvas, under } = await openReplay({
       recording: recordingOf(rowWith(3, stroke())),
       attachFirst: false,
     });
-    expect(canvas.images()).toHaveLength(2);
+    expect(under.images()).toHaveLength(2);
     expect(canvas.segments().length).toBeGreaterThan(5);
   });
 
@@ -203,12 +206,9 @@ describe('the row replay', () => {
 
   it('runs each stroke on to its pen-up point', async () => {
     const dots = stroke();
-    const { t, canvas } = await openReplay({ recording: recordingOf(rowWith(3, dots)) });
-    const latched = t.writing.kind(PLAYBACKNEW_ROUTE).latchedTilt;
-    const end = replayPoint(ROW_REPLAY_GRID, dots[dots.length - 1], latched);
-    const last = canvas.segments().at(-1)!;
-    expect(last.to.x).toBeCloseTo(end.point.x + 0.1, 9);
-    expect(last.to.y).toBeCloseTo(end.point.y + 0.12, 9);
+    const { canvas } = await openReplay({ recording: recordingOf(rowWith(3, dots)) });
+    const end = replayPoint(ROW_REPLAY_GRID, dots[dots.length - 1], 0).point;
+    expect(canvas.segments().map((g) => g.to)).toContainEqual({ x: end.x + 0.1, y: end.y + 0.12 });
   });
 
   it.each([
@@ -222,14 +222,75 @@ describe('the row replay', () => {
     expect(canvas.segments()).toHaveLength(dots.length - 2 + 1);
   });
 
-  it('a second opening corrects every dot with the tilt latched during the first', async () => {
+  it('a second opening places its dots as a first one does, whatever tilt the first had', async () => {
     const { t } = await openReplay({ recording: recordingOf(rowWith(3, stroke(150))) });
-    const kind = t.writing.kind(PLAYBACKNEW_ROUTE);
-    expect(kind.latchedTilt).toBe(60);
     const second = await openReplay({ t, recording: recordingOf(rowWith(3, stroke(120))) });
-    expect(kind.latchedTilt).toBe(60);
-    // Another run of the app starts with nothing latched.
     const fresh = await openReplay({ recording: recordingOf(rowWith(3, stroke(120))) });
-    expect(second.canvas.segments()[0].from.x).not.toBeCloseTo(fresh.canvas.segments()[0].from.x);
+    expect(second.canvas.segments()).toEqual(fresh.canvas.segments());
+    expect(t.writing.kind(PLAYBACKNEW_ROUTE).latchedTilt).toBe(0);
+  });
+
+  it('each stroke latches its own tilt, as the live screen does', async () => {
+    // Two strokes of one cell written at different tilts.
+    const a = stroke(100);
+    const b = stroke(150).map((d) => ({ ...d, x: d.x + 4 }));
+    const { canvas } = await openReplay({ recording: recordingOf(rowWith(3, [...a, ...b])) });
+    const firstOfB = replayPoint(ROW_REPLAY_GRID, b[0], 0).point;
+    expect(canvas.segments().map((g) => g.from)).toContainEqual({
+      x: firstOfB.x + 0.1,
+      y: firstOfB.y,
+    });
+  });
+
+  it('draws the ink before the model picture is asked for', async () => {
+    const t = createTestApp({ stored: { uid: '7', token: 'tk' } });
+    t.http.reply('operation/operationwordone', recordingOf(rowWith(3, stroke())));
+    t.http.noReply('operation/getstanoneimg', 'timeout');
+    const s = t.open<PlaybacknewScreen>(ROUTE, QUERY);
+    s.attachCanvas({}, {});
+    await t.flush();
+    expect(s.replayed).toBe(true);
+    expect(t.platform.canvas.last!.segments().length).toBeGreaterThan(5);
+  });
+
+  it.each([
+    ['1x', 1],
+    ['2x', 2],
+    ['4x', 4],
+  ] as const)(
+    'plays the row at %s: done after its duration divided by the speed',
+    async (_n, speed) => {
+      const { t, s, canvas } = await openReplay({ recording: recordingOf(rowWith(3, stroke())) });
+      const still = canvas.segments().length;
+      s.setSpeed(speed);
+      s.play();
+      await t.advance(s.duration / speed - 20);
+      expect(s.playing).toBe(true);
+      expect(canvas.sinceClear().filter((c) => c.op === 'stroke').length).toBeLessThan(still);
+      await t.advance(40);
+      expect(s.playing).toBe(false);
+      expect(canvas.sinceClear().filter((c) => c.op === 'stroke')).toHaveLength(still);
+    },
+  );
+
+  it('scrubs back, pauses and jumps to the end', async () => {
+    const { t, s, canvas } = await openReplay({ recording: recordingOf(rowWith(3, stroke())) });
+    const still = canvas.segments().length;
+    const strokes = () => canvas.sinceClear().filter((c) => c.op === 'stroke').length;
+    s.seek(s.duration / 2);
+    const half = strokes();
+    expect(half).toBeGreaterThan(0);
+    expect(half).toBeLessThan(still);
+    expect(s.playing).toBe(false);
+    s.seek(s.duration / 4);
+    expect(strokes()).toBeLessThan(half);
+    s.play();
+    s.pause();
+    const paused = strokes();
+    await t.advance(1000);
+    expect(strokes()).toBe(paused);
+    s.toEnd();
+    expect(strokes()).toBe(still);
+    expect(s.position).toBe(s.duration);
   });
 });

@@ -1,9 +1,10 @@
-import { markRaw, toRaw } from 'vue';
+import { markRaw } from 'vue';
 import { whole } from '@app/read';
 import { toastRefusal } from '@app/refusal';
 import type { Query } from '@app/screen';
 import { type RowRecord, emptyRow } from '@writing/records';
-import { ROW_REPLAY_GRID, replayRow } from '@writing/replay';
+import { rowDots } from '@writing/playback';
+import { ROW_REPLAY_GRID } from '@writing/replay';
 import { ReplayScreen } from '../../shared/replay/replay-screen';
 
 export const PLAYBACKNEW_ROUTE = 'pages/playbacknew/playbacknew';
@@ -20,8 +21,9 @@ export class PlaybacknewScreen extends ReplayScreen {
   /** The recording once it has arrived: the row as it was submitted. */
   writes: RowRecord = markRaw(emptyRow());
 
-  /** The latched tilt and renderer of the row replay: kept from one opening to the next. */
+  /** The renderer of the row replay's timed playback; each replay starts it afresh. */
   protected readonly kind = markRaw(this.app.writing.kind(PLAYBACKNEW_ROUTE));
+  protected readonly grid = ROW_REPLAY_GRID;
 
   override onLoad(query: Query): void {
     this.id = query.id ?? '';
@@ -33,7 +35,7 @@ export class PlaybacknewScreen extends ReplayScreen {
     void this.getRecording();
   }
 
-  /** `operation/operationwordone`, then the row's model picture. */
+  /** `operation/operationwordone`, whose ink is drawn at once, then the row's model picture. */
   async getRecording(): Promise<void> {
     const result = await this.app.api.call<Record<string, unknown> | null>(
       'operation/operationwordone',
@@ -44,6 +46,7 @@ export class PlaybacknewScreen extends ReplayScreen {
     const writes = result.data?.write_results;
     // Thousands of dots no view shows: kept out of reactivity.
     this.writes = markRaw(Array.isArray(writes) ? (writes as RowRecord) : emptyRow());
+    this.recorded(rowDots(this.writes));
     const picture = await this.app.api.call<Record<string, unknown> | null>(
       'operation/getstanoneimg',
       {
@@ -54,12 +57,8 @@ export class PlaybacknewScreen extends ReplayScreen {
       },
     );
     if (picture.kind === 'no-reply') return;
-    // A reply without a picture record still replays, over the background alone.
+    // A reply without a picture record leaves the background alone.
     const image = picture.kind === 'ok' ? picture.data?.image : undefined;
     this.withModel(typeof image === 'string' ? image : '');
-  }
-
-  protected replay(): void {
-    replayRow(this.kind, ROW_REPLAY_GRID, toRaw(this).writes);
   }
 }

@@ -17,13 +17,13 @@ async function replayAt(route: string) {
   t.platform.canvas.pictures.set(`http://127.0.0.1:8080/${IMAGE}`, { width: 240, height: 240 });
   t.nav.push('pages/index/index');
   const s = t.open<PlaybackScreen>(route, QUERY);
-  s.attachCanvas({});
+  s.attachCanvas({}, {});
   await t.flush();
   const turnedEarly = t.orientation.landscape;
   await t.advance(1200);
   return {
     requests: t.http.calls('practice/get_word').map((r) => r.data),
-    drawn: t.platform.canvas.last!.sinceClear(),
+    drawn: t.platform.canvas.canvases.slice(-2).flatMap((c) => c.sinceClear()),
     turnedEarly,
     landscape: t.orientation.landscape,
   };
@@ -35,7 +35,8 @@ describe('the character replay under its second path', () => {
     const second = await replayAt('pages/workdetail/workdetail');
     expect(second.requests).toEqual(original.requests);
     expect(second.requests[0]).toMatchObject({ book_id: BOOK, page_num: '2', word_index: 4 });
-    expect(second.drawn.length).toBeGreaterThan(2);
+    expect(second.drawn.filter((c) => c.op === 'drawImage')).toHaveLength(2);
+    expect(second.drawn.filter((c) => c.op === 'drawInk')).toHaveLength(1);
     expect(second.drawn).toEqual(original.drawn);
     expect([second.turnedEarly, second.landscape]).toEqual([false, true]);
   });

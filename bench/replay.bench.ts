@@ -1,0 +1,285 @@
+/**
+ * Replays in Chromium, on a production build of a bench page, at pixel ratio 3 with the CPU
+ * slowed four times (a mid-range phone):
+ *
+ * - a stored row of over 3,000 dots opened on the row replay and on the character replay:
+ *   data arrived → painted frame (the animation frame after the draw, with a pixel read that
+ *   makes the browser turn the ink into pixels), and the script's drawing pass, beside a bare
+ *   canvas drawing the same segments as one path (the floor) in the same run;
+ * - the live writing screen's heap after garbage collection, row after row, over 54 written
+ *   and submitted rows, on the built app against the real server (without the slowdown,
+ *   which changes no heap).
+ *
+ * Goals: data → painted frame median at most 50 ms on both screens, the drawing pass at most
+ * 8 ms, both within 1.5x of the floor; the heap no longer growing over the last rows.
+ */
+import { execFileSync } from 'node:child_process';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+import { build, preview } from 'vite';
+import viteConfig from '../vite.config';
+import { type Stack, signInThroughApi, startStack } from '../e2e/support/index.ts';
+import type { PenDot } from '../tqlsdk/records.ts';
+import { LIVE_GRID } from '../writing/geometry.ts';
+import { pen, row } from '../writing/testing/index.ts';
+import recorded from './dot-path/row.json' with { type: 'json' };
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const WARMUP = 3;
+const REPS = 9;
+const ROWS = 54;
+/** The rows over which the heap must have stopped growing. */
+const TAIL = 18;
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      /* not this one */
+    }
+  }
+  throw new Error('no Chromium found: put chromium on PATH or set CHROMIUM_PATH');
+}
+
+interface Timing {
+  painted: number;
+  pass: number;
+}
+
+const outDir = join(root, 'bench', 'output', 'replay');
+const site = {
+  plugins: viteConfig.plugins,
+  resolve: viteConfig.resolve,
+  root,
+  configFile: false,
+} as const;
+await build({
+  ...site,
+  logLevel: 'warn',
+  build: {
+    outDir,
+    emptyOutDir: true,
+    rollupOptions: { input: join(root, 'bench', 'replay', 'index.html') },
+  },
+});
+const server = await preview({
+  ...site,
+  logLevel: 'error',
+  build: { outDir },
+  preview: { host: '127.0.0.1', port: 0 },
+});
+const address = server.httpServer?.address();
+if (!address || typeof address === 'string') throw new Error('the page server did not start');
+const url = `http://127.0.0.1:${address.port}/bench/replay/index.html`;
+
+const median = (xs: number[]) => {
+  const s = xs.slice().sort((a, b) => a - b);
+  const m = s.length >> 1;
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+};
+const f = (v: number) => v.toFixed(1).padStart(6);
+const goal = (okay: boolean) => (okay ? 'met' : 'MISSED');
+
+const browser = await chromium.launch({
+  executablePath: chromiumPath(),
+  args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
+});
+let failed = false;
+let stack = null as Stack | null;
+
+/** The pen's dots of the recorded row, as it reports them. */
+const recordedDots: PenDot[] = (recorded.dots as number[][]).map((d) => ({
+  counter: d[7],
+  sectionID: 0,
+  ownerID: 0,
+  bookID: recorded.bookID,
+  pageID: recorded.pageID,
+  timeLong: d[8],
+  x: d[1],
+  y: d[3],
+  fx: d[2],
+  fy: d[4],
+  ab_x: 0,
+  ab_y: 0,
+  dotType: (['PEN_DOWN', 'PEN_MOVE', 'PEN_UP'] as const)[d[0]],
+  force: d[5],
+  angle: d[6],
+  color: 0,
+}));
+
+/**
+ * Writes and submits 54 rows on the live writing screen of the built app, as a child works
+ * through a copybook: the recorded characters moved into row n mod 9, the page turned every
+ * nine rows, each submission confirmed. The heap is read after garbage collection after each.
+ */
+async function liveWritingHeap(errors: string[]): Promise<void> {
+  // Without the optimising compilers: the code they make as the app warms up is kept in the
+  // heap too, and comes in steps large enough to hide a slow growth of what the app keeps.
+  stack = await startStack({ browserArgs: ['--js-flags=--no-opt --no-maglev --no-sparkplug'] });
+  const user = await signInThroughApi(stack);
+  const books = (await (
+    await fetch(
+      new URL(`book/list?book_name=&user_id=${user.uid}`, stack.settings.publicPracticeUrl),
+      {
+        headers: { token: user.token },
+      },
+    )
+  ).json()) as { data: Array<{ bid: number }> };
+  const bookID = books.data[0].bid;
+  const { page: app, errors: appErrors } = await stack.openApp({
+    storage: { uid: user.uid, token: user.token },
+  });
+  await app.waitForFunction(() => window.scriblora!.topRoute() === 'pages/index/index');
+  const publish = (list: PenDot[]) =>
+    app.evaluate((l) => {
+      for (const d of l) window.scriblora!.receivedData(d);
+    }, list);
+  await publish(pen({ pageID: 2, bookID }).down(row(8).at(5)).dots);
+  await app.waitForFunction(() => window.scriblora!.topRoute() === 'pages/Bluetooth/nearby');
+  const heap = await app.context().newCDPSession(app);
+  await heap.send('HeapProfiler.enable');
+  const used = async () => {
+    await heap.send('HeapProfiler.collectGarbage');
+    await heap.send('HeapProfiler.collectGarbage');
+    const u = (await heap.send('Runtime.getHeapUsage')) as { usedSize: number };
+    return u.usedSize;
+  };
+  // One page function writes, submits and confirms a row, called with the same expression
+  // every time: a call of its own per row would compile new code each time and grow the heap
+  // by what the measuring adds, not by what the app keeps.
+  // Functions handed to the page are compiled by tsx, which names them through a helper
+  // that the page does not have.
+  await app.evaluate('globalThis.__name ??= (f) => f');
+  const taps: Record<string, PenDot[]> = {};
+  for (const pageID of [2, 3])
+    for (let r = 0; r < 9; r += 1)
+      taps[`${pageID}:${r}`] = pen({ pageID, bookID }).tap(row(r).submit()).dots;
+  await app.evaluate(
+    ({ dots, taps, bookID, rowHeight, baseRow }) => {
+      const pause = () => new Promise((res) => setTimeout(res, 25));
+      const shown = () => {
+        const el = document.querySelector<HTMLElement>('.van-dialog');
+        return el !== null && el.offsetParent !== null && getComputedStyle(el).display !== 'none';
+      };
+      let n = 0;
+      (window as unknown as { benchRow: () => Promise<number> }).benchRow = async () => {
+        const r = n % 9;
+        // The seeded book has two pages: the pen goes back and forth between them.
+        const pageID = 2 + (Math.floor(n / 9) % 2);
+        const shift = (r - baseRow) * rowHeight;
+        for (const d of dots)
+          window.scriblora!.receivedData({ ...d, bookID, pageID, y: d.y + shift });
+        for (const d of taps[`${pageID}:${r}`]) window.scriblora!.receivedData(d);
+        for (let i = 0; i < 400 && !shown(); i += 1) await pause();
+        document.querySelector<HTMLElement>('.van-dialog__confirm')?.click();
+        for (let i = 0; i < 400 && shown(); i += 1) await pause();
+        await pause();
+        n += 1;
+        return n;
+      };
+    },
+    { dots: recordedDots, taps, bookID, rowHeight: LIVE_GRID.rowHeight, baseRow: recorded.row },
+  );
+  const sizes: number[] = [];
+  for (let n = 0; n < ROWS; n += 1) {
+    await heap.send('Runtime.evaluate', { expression: 'window.benchRow()', awaitPromise: true });
+    sizes.push(await used());
+  }
+  errors.push(...appErrors);
+  if (errors.length > 0) throw new Error(`the page failed: ${errors.join('; ')}`);
+  console.log(
+    `\nlive writing (the built app, real server): JS heap after GC, KiB, after each of ${ROWS} written and submitted rows of ${recordedDots.length} dots`,
+  );
+  for (let i = 0; i < ROWS; i += 9) {
+    console.log(
+      `  rows ${String(i + 1).padStart(2)}-${String(Math.min(ROWS, i + 9)).padStart(2)}: ${sizes
+        .slice(i, i + 9)
+        .map((s) => (s / 1024).toFixed(1).padStart(8))
+        .join('')}`,
+    );
+  }
+  // Growth per row over the tail, by a least-squares line, so one collection's noise does
+  // not decide.
+  const tail = sizes.slice(-TAIL);
+  const xm = (TAIL - 1) / 2;
+  const ym = tail.reduce((a, b) => a + b, 0) / TAIL;
+  const slope =
+    tail.reduce((a, y, x) => a + (x - xm) * (y - ym), 0) /
+    tail.reduce((a, _y, x) => a + (x - xm) ** 2, 0);
+  const flat = slope < 256;
+  console.log(
+    `growth over the last ${TAIL} rows: ${(slope / 1024).toFixed(2)} KiB per row; goal flat (< 0.25 KiB per row): ${goal(flat)}`,
+  );
+  failed ||= !flat;
+}
+
+try {
+  const context = await browser.newContext({
+    viewport: { width: 900, height: 500 },
+    deviceScaleFactor: 3,
+  });
+
+  // ---- replay timing
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  await page.goto(url);
+  await page.waitForFunction(() => window.replayBenchReady === true, null, { timeout: 60000 });
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const stored = await page.evaluate(() => window.storedDots);
+  const names = ['row', 'character', 'floor'] as const;
+  const runs: Record<(typeof names)[number], Timing[]> = { row: [], character: [], floor: [] };
+  for (let rep = 0; rep < WARMUP + REPS; rep += 1) {
+    // Interleaved, so that a slow moment of the machine falls on every contestant alike.
+    for (const name of names) {
+      const t = await page.evaluate((n) => window.replayRun(n), name);
+      if (rep >= WARMUP) runs[name].push(t);
+    }
+  }
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  if (errors.length > 0) throw new Error(`the page failed: ${errors.join('; ')}`);
+
+  console.log(
+    `stored row of ${stored} dots; pixel ratio 3, CPU slowed 4x; ${REPS} runs each after ${WARMUP} warm-up runs`,
+  );
+  for (const name of names) {
+    console.log(
+      `${name.padEnd(10)} data → painted frame, ms: ${runs[name].map((t) => f(t.painted)).join('')}`,
+    );
+    console.log(
+      `${''.padEnd(10)} drawing pass, ms:          ${runs[name].map((t) => f(t.pass)).join('')}`,
+    );
+  }
+  const floorPainted = median(runs.floor.map((t) => t.painted));
+  const floorPass = median(runs.floor.map((t) => t.pass));
+  console.log('median, ms           data → painted   vs floor   drawing pass   vs floor');
+  for (const name of names) {
+    const painted = median(runs[name].map((t) => t.painted));
+    const pass = median(runs[name].map((t) => t.pass));
+    console.log(
+      `${name.padEnd(20)} ${f(painted)}         ${(painted / floorPainted).toFixed(2)}x   ${f(pass)}         ${(pass / floorPass).toFixed(2)}x`,
+    );
+    if (name === 'floor') continue;
+    const okPainted = painted <= 50;
+    const okPass = pass <= 8;
+    const okRatio = painted / floorPainted <= 1.5 && pass / floorPass <= 1.5;
+    console.log(
+      `  ${name}: painted <= 50 ms ${goal(okPainted)}; pass <= 8 ms ${goal(okPass)}; both <= 1.5x the floor ${goal(okRatio)}`,
+    );
+    failed ||= !(okPainted && okPass && okRatio);
+  }
+  await page.close();
+
+  // ---- live writing heap, on the app itself against the real server
+  await liveWritingHeap(errors);
+} finally {
+  await stack?.close();
+  await browser.close();
+  await new Promise((resolve) => server.httpServer.close(resolve));
+}
+if (failed) console.log('\nsome goals were missed');

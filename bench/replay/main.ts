@@ -1,0 +1,314 @@
+/**
+ * The replay benchmark's page. The app is built as at launch on the web platform, with an
+ * HTTP port that answers from memory and holds the recording's reply back until the bench
+ * lets it arrive, so the time from the data's arrival can be taken exactly.
+ *
+ * - replay: a stored row of the dot-path bench's recorded writing (eight characters, over
+ *   3,000 dots), opened on the row replay and on the character replay. Timed: the drawing
+ *   pass (the ink layer's clear to the end of its batched draw) and data arrived → painted
+ *   frame (the next animation frame after the draw, with a pixel read of the ink canvas that
+ *   makes the browser turn the ink into pixels).
+ * - floor: a bare canvas drawing the same segments as one path, timed alike.
+ */
+import { createAppContext } from '@app/app';
+import type { AppContext } from '@app/context';
+import type { RouteName } from '@app/routes';
+import type { Canvas, Http, HttpReply, HttpRequest, Platform } from '@platform/ports';
+import { createWebPlatform } from '@platform/web';
+import { ScriptedLink } from '@tqlsdk/links/scripted-link';
+import type { PenDot } from '@tqlsdk/records';
+import { LIVE_GRID, column, cvsHeightv, cvsWidthv, isCell } from '@writing/geometry';
+import { mapDot } from '@writing/map-dot';
+import { ROW_REPLAY_GRID, replayInk } from '@writing/replay';
+import { eagerScreens } from '../../pages/registry.eager';
+import type { ReplayScreen } from '../../pages/shared/replay/replay-screen';
+import recorded from '../dot-path/row.json';
+
+const BOOK = '5f1c0a9e2b3d4c5e6f708192';
+const TYPES = ['PEN_DOWN', 'PEN_MOVE', 'PEN_UP'] as const;
+const ROW_REPLAY = 'pages/playbacknew/playbacknew';
+const CHARACTER_REPLAY = 'pages/playback/playback';
+
+/** The recorded row as the pen reported it. */
+const dots: PenDot[] = (recorded.dots as number[][]).map((d) => ({
+  counter: d[7],
+  sectionID: 0,
+  ownerID: 0,
+  bookID: recorded.bookID,
+  pageID: recorded.pageID,
+  timeLong: d[8],
+  x: d[1],
+  y: d[3],
+  fx: d[2],
+  fy: d[4],
+  ab_x: 0,
+  ab_y: 0,
+  dotType: TYPES[d[0]],
+  force: d[5],
+  angle: d[6],
+  color: 0,
+}));
+
+/** The row as the live writing screen stores it: each stroke in the cell of its pen-down. */
+function storedRow(): Array<{ standard?: PenDot[]; minute?: number }> {
+  const cells: PenDot[][] = Array.from({ length: 8 }, () => []);
+  let cell = 0;
+  for (const d of dots) {
+    if (d.dotType === 'PEN_DOWN') {
+      const m = mapDot(LIVE_GRID, d, 0);
+      cell = m.kind === 'stroke' ? column(LIVE_GRID, m.point.x) : 0;
+    }
+    if (isCell(cell)) cells[cell - 1].push({ ...d, pageID: d.pageID + 1 });
+  }
+  return cells.map((c) => (c.length > 0 ? { standard: c, minute: 1 } : {}));
+}
+
+const WRITES = storedRow();
+const STORED_DOTS = WRITES.reduce((n, c) => n + (c.standard?.length ?? 0), 0);
+
+const ratio = () => globalThis.devicePixelRatio || 1;
+const now = () => performance.now();
+const frame = () => new Promise<void>((r) => requestAnimationFrame(() => r()));
+
+async function settle(): Promise<void> {
+  await new Promise((r) => setTimeout(r, 50));
+  await frame();
+  await frame();
+}
+
+function canvasIn(host: HTMLElement): HTMLCanvasElement {
+  const el = document.createElement('canvas');
+  host.appendChild(el);
+  return el;
+}
+
+/** Answers from memory; the reply to `holdPath` waits for `release()`. */
+class BenchHttp implements Http {
+  holdPath = '';
+  /** When the held reply was let go. */
+  arrived = 0;
+  private held: (() => void) | null = null;
+
+  constructor(private readonly answer: (path: string) => unknown) {}
+
+  request(req: HttpRequest): Promise<HttpReply> {
+    const path = new URL(req.url).pathname.replace(/^\/+/, '');
+    const body = this.answer(path);
+    const reply: HttpReply = { kind: 'json', status: 200, body };
+    if (this.holdPath !== '' && path.endsWith(this.holdPath)) {
+      return new Promise((resolve) => {
+        this.held = () => {
+          this.arrived = now();
+          resolve(reply);
+        };
+      });
+    }
+    return Promise.resolve(reply);
+  }
+
+  /** Lets the held reply arrive; false when none is held. */
+  release(): boolean {
+    const h = this.held;
+    this.held = null;
+    h?.();
+    return h !== null;
+  }
+
+  upload(): Promise<HttpReply> {
+    return Promise.resolve({ kind: 'no-reply', reason: 'network' });
+  }
+  download() {
+    return Promise.resolve({ kind: 'no-reply', reason: 'network' } as const);
+  }
+  downloadTask() {
+    return this.download();
+  }
+}
+
+const ok = (data: unknown) => ({ code: 0, msg: '', data });
+
+function modelPicture(): string {
+  const c = document.createElement('canvas');
+  c.width = c.height = 240;
+  const g = c.getContext('2d')!;
+  g.font = '200px serif';
+  g.fillText('永', 20, 200);
+  return c.toDataURL();
+}
+
+/** The timing hooks of the ink layer the next replay attaches. */
+interface InkProbe {
+  el: HTMLCanvasElement | null;
+  passStart: number;
+  passEnd: number;
+  painted: Promise<number> | null;
+}
+
+function makeApp(http: Http, probe: InkProbe | null): AppContext {
+  const web = createWebPlatform({
+    socialPage: () => '',
+    version: { name: 'bench', code: 0, appName: 'Scriblora' },
+  });
+  const canvas = probe
+    ? {
+        attach(surface: object, w: number, h: number): Canvas {
+          const c = web.canvas.attach(surface, w, h);
+          if (surface !== probe.el) return c;
+          const clear = c.clear.bind(c);
+          const drawInk = c.drawInk.bind(c);
+          const el = probe.el;
+          c.clear = () => {
+            probe.passStart = now();
+            clear();
+          };
+          c.drawInk = (batch) => {
+            drawInk(batch);
+            probe.passEnd = now();
+            probe.painted = new Promise((resolve) =>
+              requestAnimationFrame(() => {
+                el.getContext('2d')!.getImageData(0, 0, 1, 1);
+                resolve(now());
+              }),
+            );
+          };
+          return c;
+        },
+        loadImage: web.canvas.loadImage,
+      }
+    : web.canvas;
+  const platform: Platform = { ...web, http, canvas };
+  const app = createAppContext({
+    platform,
+    settings: {
+      servsersip: 'http://127.0.0.1:1/index.php/api/',
+      servsersip1: 'http://127.0.0.1:1/api/',
+      servsersrootip: 'http://127.0.0.1:1/',
+      agreement: 'http://127.0.0.1:1/api/protocol/get',
+    },
+    link: new ScriptedLink({ timers: web.timers }),
+    registry: eagerScreens,
+  });
+  app.globalData.tqlSDK = app.sdk;
+  return app;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Replay and floor
+
+interface Timing {
+  /** Data arrived (or, for the floor, drawing began) to the painted frame, ms. */
+  painted: number;
+  /** The drawing pass, ms. */
+  pass: number;
+}
+
+interface ReplayBench {
+  row: () => Promise<Timing>;
+  character: () => Promise<Timing>;
+  floor: () => Promise<Timing>;
+}
+
+function replayBench(): ReplayBench {
+  const model = modelPicture();
+  const http = new BenchHttp((path) => {
+    if (path.endsWith('operation/operationwordone')) return ok({ id: 1, write_results: WRITES });
+    if (path.endsWith('operation/getstanoneimg')) return ok({ image: model });
+    if (path.endsWith('practice/get_word'))
+      return ok({ standard: WRITES.filter((c) => c.standard).map((c) => c.standard) });
+    return { code: 1, msg: 'none' };
+  });
+  const probe: InkProbe = { el: null, passStart: 0, passEnd: 0, painted: null };
+  const app = makeApp(http, probe);
+  const host = document.getElementById('screen')!;
+  // A screen to go back to.
+  app.nav.push(CHARACTER_REPLAY, { id: 'none' });
+
+  const open = async (route: RouteName, query: Record<string, string>, hold: string) => {
+    host.replaceChildren();
+    const under = canvasIn(host);
+    const ink = canvasIn(host);
+    probe.el = ink;
+    probe.painted = null;
+    http.holdPath = hold;
+    app.nav.push(route, query);
+    const entry = app.nav.top()!;
+    (entry.screen as ReplayScreen).attachCanvas(ink, under);
+    app.nav.viewReady(entry);
+    // The background and the request are under way; the recording waits.
+    await settle();
+    if (!http.release()) throw new Error(`${route} asked for no recording`);
+    while (!probe.painted) await new Promise((r) => setTimeout(r, 0));
+    const painted = await probe.painted;
+    const t: Timing = { painted: painted - http.arrived, pass: probe.passEnd - probe.passStart };
+    await settle();
+    app.nav.back();
+    return t;
+  };
+
+  const batch = replayInk(ROW_REPLAY_GRID, dots);
+  const pieces = batch.bands.flatMap((b) => Array.from(b.pieces));
+  const floorHost = document.getElementById('floor')!;
+  return {
+    row: () =>
+      open(
+        ROW_REPLAY,
+        { id: '1', bookid: BOOK, page_num: '3', word_index: '3', word: '永' },
+        'operation/operationwordone',
+      ),
+    character: () =>
+      open(
+        CHARACTER_REPLAY,
+        { id: BOOK, page_num: '3', wordindex: '2', image: model },
+        'practice/get_word',
+      ),
+    async floor() {
+      floorHost.replaceChildren();
+      const el = canvasIn(floorHost);
+      el.style.width = `${cvsWidthv}px`;
+      el.style.height = `${cvsHeightv}px`;
+      el.width = Math.round(cvsWidthv * ratio());
+      el.height = Math.round(cvsHeightv * ratio());
+      const ctx = el.getContext('2d')!;
+      ctx.setTransform(el.width / cvsWidthv, 0, 0, el.height / cvsHeightv, 0, 0);
+      await settle();
+      const t0 = now();
+      ctx.beginPath();
+      for (let i = 0; i < pieces.length; i += 6) {
+        ctx.moveTo(pieces[i], pieces[i + 1]);
+        ctx.quadraticCurveTo(pieces[i + 2], pieces[i + 3], pieces[i + 4], pieces[i + 5]);
+      }
+      ctx.lineCap = 'round';
+      ctx.lineWidth = 2;
+      ctx.fill();
+      ctx.stroke();
+      const t1 = now();
+      const painted = await new Promise<number>((resolve) =>
+        requestAnimationFrame(() => {
+          ctx.getImageData(0, 0, 1, 1);
+          resolve(now());
+        }),
+      );
+      return { painted: painted - t0, pass: t1 - t0 };
+    },
+  };
+}
+
+let replays: ReplayBench | null = null;
+
+/** One timed run of `which`. */
+async function replayRun(which: keyof ReplayBench): Promise<Timing> {
+  replays ??= replayBench();
+  return replays[which]();
+}
+
+declare global {
+  interface Window {
+    replayBenchReady: boolean;
+    replayRun: typeof replayRun;
+    storedDots: number;
+  }
+}
+
+window.replayRun = replayRun;
+window.storedDots = STORED_DOTS;
+window.replayBenchReady = true;
