@@ -58,6 +58,13 @@ describe('tilt correction', () => {
     );
   });
 
+  it('is latched afresh by a pen-down even when the stroke before it never ended', () => {
+    // The stroke at tilt 30 got no pen-up (lost, or the pen-down that opened the screen).
+    const next = strokeOf(mapDot(g, dotAt(55, 60, { angle: 100, type: 'PEN_DOWN' }), 30));
+    expect(next.latchedTilt).toBe(10);
+    expect(next.point).toEqual(strokeOf(mapDot(g, dotAt(55, 60, { angle: 100 }), 0)).point);
+  });
+
   it('leaves the bus record untouched', () => {
     const d = dotAt(50, 60);
     const before = { ...d };

@@ -64,6 +64,9 @@ export function mapDot(grid: PageGrid, dot: PenDot, latchedTilt: number): DotOut
   const type = dot.dotType;
   if ((type === 'PEN_DOWN' || type === 'PEN_MOVE') && !tiltAccepted(tilt)) return REJECTED;
 
+  // A pen-down begins a stroke, which latches its own tilt: a stroke whose pen-up never came
+  // (lost, or the pen-down that opened the screen) must not lend its tilt to the next one.
+  if (type === 'PEN_DOWN') latchedTilt = 0;
   // A tilt of exactly 0 latches nothing, so the next dot latches its own.
   if (latchedTilt === 0 && Number.isFinite(tilt)) latchedTilt = tilt;
 

@@ -116,6 +116,8 @@ export function replayPoint(
 export function replayDot(kind: WritingKind, grid: PageGrid, raw: unknown, end: EndFeed): void {
   const dot = readDot(raw);
   if (!dot) return;
+  // A pen-down latches its own tilt, as on the live screen.
+  if (dot.dotType === 'PEN_DOWN') kind.latchedTilt = 0;
   const m = replayPoint(grid, dot, kind.latchedTilt);
   kind.latchedTilt = m.latchedTilt;
   const r = kind.renderer;
