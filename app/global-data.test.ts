@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { createGlobalData, pictureAddress, readRuntimeSettings } from './global-data';
+import {
+  createGlobalData,
+  pictureAddress,
+  readRuntimeSettings,
+  teacherConsoleAddress,
+} from './global-data';
 
 const root = { servsersrootip: 'http://10.0.0.2:8080/' };
 
@@ -48,5 +53,19 @@ describe('runtime settings', () => {
     { servsersip: 1 },
   ])('refuses %j', (v) => {
     expect(readRuntimeSettings(v)).toBeNull();
+  });
+});
+
+describe('teacherConsoleAddress', () => {
+  it.each([
+    ['a root at the top of its host', 'http://10.0.0.2:8080/', 'http://10.0.0.2:8080/teacher/'],
+    [
+      'a root under a path',
+      'https://school.example/scriblora/',
+      'https://school.example/scriblora/teacher/',
+    ],
+    ['a root without its closing "/"', 'http://10.0.0.2:8080', 'http://10.0.0.2:8080/teacher/'],
+  ])('%s', (_name, servsersrootip, expected) => {
+    expect(teacherConsoleAddress({ servsersrootip })).toBe(expected);
   });
 });

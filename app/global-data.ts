@@ -78,3 +78,11 @@ export function readRuntimeSettings(value: unknown): RuntimeSettings | null {
   if (!servsersip || !servsersip1 || !servsersrootip || agreement === null) return null;
   return { servsersip, servsersip1, servsersrootip, agreement };
 }
+
+/**
+ * The teacher console's full address: the server serves it at `teacher/` below its root, so a
+ * root under a path ("https://school.example/scriblora/") keeps that path.
+ */
+export function teacherConsoleAddress(globalData: Pick<GlobalData, 'servsersrootip'>): string {
+  return globalData.servsersrootip.replace(/\/*$/, '/') + 'teacher/';
+}

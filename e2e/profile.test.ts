@@ -48,7 +48,25 @@ describe('the profile screens in Chromium', () => {
     const tab = screen('pages/user/user');
     await expect.poll(() => tab.getByTestId('name').textContent()).toBe(profile.name);
     expect(await app.getByText('此页面尚未开放').count()).toBe(0);
+    // The console line is a teacher's alone.
+    expect(await tab.getByTestId('teacher-console').count()).toBe(0);
     await snap('profile-tab');
+  });
+
+  it('a teacher signed in to the app is shown the console’s address, which opens the console', async () => {
+    const { teacherPhone: phone, teacherPassword: password } = stack.settings.seed;
+    const { page, errors: teacherErrors } = await stack.openApp({
+      storage: await signInThroughApi(stack, { phone, password }),
+    });
+    await page.locator('.van-tabbar-item').filter({ hasText: '我的' }).click();
+    const tab = page.locator('[data-route="pages/user/user"]').last();
+    const address = tab.getByTestId('teacher-console-address');
+    await expect.poll(() => address.textContent()).toBe(`${stack.appUrl}teacher/`);
+    await page.screenshot({ path: join(SHOTS, 'teacher-profile-tab.png') });
+    await page.goto((await address.textContent())!);
+    await page.getByTestId('phone').waitFor();
+    expect(teacherErrors).toEqual([]);
+    await page.context().close();
   });
 
   it('a picture picked for the avatar is uploaded once confirmed and shows as the avatar', async () => {

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seed } from '../src/seed/index.ts';
+import { staffRepo } from '../src/teacher/staff.ts';
 import {
   buildTestServer,
   createUser,
@@ -60,6 +61,25 @@ describe('User/showinfo and UserInfo', () => {
     const { token } = await signIn(s, '13800000002', 'Scriblora-teacher-1');
     const { body } = await s.account('GET', 'UserInfo', { token });
     expect(body).toMatchObject({ code: 1, data: { name: '王老师', sex: '女', pic: '' } });
+  });
+
+  it.each([
+    ['the seed teacher', '13800000002', 'Scriblora-teacher-1', true],
+    ['the seed student', '13800000001', 'Scriblora-student-1', false],
+  ])('tells %s whether the teacher console is theirs', async (_who, phone, password, teacher) => {
+    const { token } = await signIn(s, phone, password);
+    const { body } = await s.account('GET', 'UserInfo', { token });
+    expect(body).toMatchObject({ code: 1, data: { teacher } });
+  });
+
+  it('an account made a teacher is told so from then on', async () => {
+    const u = await newSession();
+    const before = await s.account('GET', 'UserInfo', { token: u.token });
+    expect(before.body).toMatchObject({ code: 1, data: { teacher: false } });
+    const seeded = await s.db.selectFrom('classes').select('id').executeTakeFirstOrThrow();
+    await staffRepo(s.db, s.clock.now).makeTeacher(u.id, seeded.id);
+    const after = await s.account('GET', 'UserInfo', { token: u.token });
+    expect(after.body).toMatchObject({ code: 1, data: { teacher: true } });
   });
 
   it.each(['User/showinfo', 'UserInfo', 'User/city'])(

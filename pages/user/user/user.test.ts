@@ -162,6 +162,35 @@ describe('profile tab: what it fetches and shows', () => {
   );
 });
 
+describe('profile tab: the teacher console line', () => {
+  it.each([
+    ['a teacher', { teacher: true }, `${ROOT}teacher/`],
+    ['a student', { teacher: false }, ''],
+    ['a summary that does not say', {}, ''],
+    ['a flag that is not a plain yes', { teacher: 'true' }, ''],
+  ])('%s is given %j', async (_, flag, address) => {
+    const t = profileApp();
+    scripted(t);
+    t.http.reply('UserInfo', { ...summary(''), data: { ...summary('').data, ...flag } });
+    const s = t.open<UserScreen>(TAB);
+    await t.flush();
+    expect(s.consoleAddress).toBe(address);
+  });
+
+  it('follows the account when the tab is shown again', async () => {
+    const t = profileApp();
+    scripted(t);
+    t.http.reply('UserInfo', { ...summary(''), data: { ...summary('').data, teacher: true } });
+    const s = t.open<UserScreen>(TAB);
+    await t.flush();
+    t.http.reply('UserInfo', summary(''));
+    t.nav.switchTab('pages/index/index');
+    t.nav.switchTab(TAB);
+    await t.flush();
+    expect(s.consoleAddress).toBe('');
+  });
+});
+
 describe('profile tab: where it leads', () => {
   it.each([
     ['"编辑资料"', (s: UserScreen) => s.Jum_userinf(), 'pages/user/user-information', {}],

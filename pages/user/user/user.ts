@@ -3,7 +3,7 @@
  * copybooks, the avatar change and the way to the settings. Everything is fetched again each
  * time the tab is shown, so changes made elsewhere show on return.
  */
-import { pictureAddress } from '@app/global-data';
+import { pictureAddress, teacherConsoleAddress } from '@app/global-data';
 import { Screen } from '@app/screen';
 import { text } from '@app/read';
 import type { LocalFile } from '@platform/ports';
@@ -57,6 +57,8 @@ export const VIDEO_ROUTE = 'pages/Teaching-video/video-details';
 /** The copybook screen's mode for a book opened from the practice records. */
 export const PRACTICE_RECORD_MODE = 3;
 export const SIGN_IN_AGAIN_TEXT = '请重新登录';
+export const CONSOLE_TITLE = '教师后台';
+export const CONSOLE_HINT = '请在电脑或平板的浏览器中打开';
 
 /** The two tabs: 0 "练习" (practised copybooks), 1 "收藏" (collected copybooks). */
 export type ListTab = 0 | 1;
@@ -73,6 +75,11 @@ export class UserScreen extends Screen {
   lxlist: PractisedBook[] = [];
   list: CollectedBook[] = [];
   currentTab: ListTab = 0;
+  /**
+   * The teacher console's full address for a teacher, "" for anyone else: the app is the
+   * student's, and a teacher who signs in to it is shown where their own work is done.
+   */
+  consoleAddress = '';
   /** Where each fetch stands: nothing is shown as empty or unset before its reply. */
   summaryState: ListState = 'loading';
   practisedState: ListState = 'loading';
@@ -109,6 +116,7 @@ export class UserScreen extends Screen {
     ) as Record<string, unknown>;
     const pic = pictureAddress(this.app.globalData, text(data.pic));
     this.UserInfo = { pic, name: text(data.name), sex: text(data.sex), phone: text(data.phone) };
+    this.consoleAddress = data.teacher === true ? teacherConsoleAddress(this.app.globalData) : '';
     // The sign-in screen shows the last avatar it knew of.
     if (pic !== '') this.app.store.set('usertx', pic);
   }

@@ -132,6 +132,24 @@ describe('profile tab view', () => {
     expect(revoked).toEqual(['blob:picked']);
   });
 
+  it.each([
+    ['a teacher sees the console’s address', true, 'http://127.0.0.1:8080/teacher/'],
+    ['a student sees no console line', false, null],
+  ])('%s', async (_, teacher, address) => {
+    const t = profileApp();
+    t.http.reply('UserInfo', { code: 1, data: { name: '王老师', sex: '女', pic: '', teacher } });
+    t.http.reply('practice/list', { code: 0, data: [] });
+    t.http.reply('book/list', { code: 0, data: [] });
+    const screen = t.open<UserScreen>('pages/user/user');
+    await t.flush();
+    const w = mount(UserView, { props: { screen } });
+    await flushPromises();
+    const line = w.find('[data-testid="teacher-console"]');
+    expect(line.exists() ? line.text() : null).toBe(
+      address && `教师后台请在电脑或平板的浏览器中打开${address}`,
+    );
+  });
+
   it('"编辑资料" opens the settings screen', async () => {
     const { t, w } = await view();
     await w.get('[data-testid="edit"]').trigger('click');

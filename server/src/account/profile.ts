@@ -46,6 +46,7 @@ const summaryData = {
     sex: { type: 'string' },
     pic: { type: 'string' },
     phone: { type: 'string' },
+    teacher: { type: 'boolean' },
   },
 };
 
@@ -121,6 +122,9 @@ export function profileRoutes(app: AccountApp, ctx: AccountContext) {
           sex: user.sex,
           pic: user.pic,
           phone: user.phone ?? '',
+          // Whether the console would let this account in: the app then shows a teacher
+          // where to find it.
+          teacher: user.role === 'teacher',
         },
       });
     },
