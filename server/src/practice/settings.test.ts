@@ -10,7 +10,11 @@ describe('practice settings', () => {
 
   it.each([
     ['a cell limit below 100', { MAX_DOTS_PER_CELL: '10' }, /MAX_DOTS_PER_CELL/],
-    ['an offset that is not a number', { DISPLAY_UTC_OFFSET_MIN: 'east' }, /DISPLAY_UTC_OFFSET_MIN/],
+    [
+      'an offset that is not a number',
+      { DISPLAY_UTC_OFFSET_MIN: 'east' },
+      /DISPLAY_UTC_OFFSET_MIN/,
+    ],
   ])('refuses %s', (_name, env, message) => {
     expect(() => loadPracticeSettings(env)).toThrow(message);
   });
