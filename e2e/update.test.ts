@@ -2,8 +2,11 @@
  * Self-update and offline use in Chromium. The server serves v1 (5.9.9, 599) built with a
  * publisher key made for this run. A signed v2 (6.0.0, 600) in the update store replaces the
  * running v1 at the next launch; a tampered, wrongly signed, unsigned, replayed older or
- * other app's package leaves v1 running; the installed app opens without the network.
+ * other app's package leaves v1 running; the installed app opens without the network. A full
+ * installation package shows its download in the waiting dialog and, verified, is handed to
+ * the browser as a download; a tampered one shows "更新失败".
  */
+import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
@@ -44,12 +47,12 @@ afterAll(async () => {
   for (const b of [v1, v2]) if (b) await rm(dirname(b.dir), { recursive: true, force: true });
 });
 
-const publish = (versionCode: number, body: Uint8Array) =>
+const publish = (versionCode: number, body: Uint8Array, kind: 0 | 1 = 0) =>
   updateStore(stack.server.db).publish({
     appName: 'Scriblora',
     versionName: `v${versionCode}`,
     versionCode,
-    kind: 0,
+    kind,
     fileName: `Scriblora-${versionCode}.wgt`,
     body,
   });
@@ -218,6 +221,189 @@ describe('self-update in Chromium', () => {
       await appReady(page);
       expect(await runningScript(page)).toBe(entryScript(v1));
       expect(await page.getByText('更新失败').count()).toBe(0);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+/** What the page showed of the update: recorded in the page, since titles change in a tick. */
+interface Shown {
+  /** Each title the waiting dialog showed, in order. */
+  titles: string[];
+  /** Text toasts: when each appeared and when it began to close (page time, ms). */
+  toasts: { text: string; shownAt: number; closedAt: number | null }[];
+  /** The waiting dialog when the file was handed to the browser. */
+  handoff: { dialog: 'none' | 'closing' | 'open'; file: string } | null;
+}
+
+declare global {
+  interface Window {
+    __shown?: Shown;
+  }
+}
+
+/** Watches the waiting dialog, the toasts and the hand-off of a file to the browser. */
+function watchUpdateUi(): void {
+  if (window !== window.top || !location.protocol.startsWith('http')) return;
+  const shown: Shown = { titles: [], toasts: [], handoff: null };
+  window.__shown = shown;
+  const isLoadingText = (n: Node | null) =>
+    !!n && n instanceof Element && !!n.closest('.van-toast--loading .van-toast__text');
+  const title = (t: string) => {
+    if (shown.titles.at(-1) !== t) shown.titles.push(t);
+  };
+  const closing = (toast: Element) =>
+    toast.classList.contains('van-fade-leave-active') ||
+    getComputedStyle(toast).display === 'none' ||
+    !toast.isConnected;
+  const texts = new Map<Element, Shown['toasts'][number]>();
+  const within = (n: Element, selector: string) => [
+    ...(n.matches(selector) ? [n] : []),
+    ...n.querySelectorAll(selector),
+  ];
+  const observer = new MutationObserver((records) => {
+    for (const r of records) {
+      if (r.type === 'characterData' && isLoadingText(r.target.parentElement)) {
+        // A retitle changes the text node in place; its earlier value is in the record.
+        if (r.oldValue !== null) title(r.oldValue);
+        title(r.target.textContent ?? '');
+      }
+      if (r.type === 'childList') {
+        for (const n of r.addedNodes) {
+          if (!(n instanceof Element)) continue;
+          for (const t of within(n, '.van-toast--loading .van-toast__text')) {
+            title(t.textContent ?? '');
+          }
+          for (const toast of within(n, '.van-toast--text')) {
+            const entry = {
+              text: toast.textContent ?? '',
+              shownAt: performance.now(),
+              closedAt: null,
+            };
+            texts.set(toast, entry);
+            shown.toasts.push(entry);
+          }
+        }
+      }
+      if (r.type === 'attributes' && r.target instanceof Element) {
+        const entry = texts.get(r.target);
+        if (entry && entry.closedAt === null && closing(r.target)) {
+          entry.closedAt = performance.now();
+        }
+      }
+    }
+  });
+  const start = () =>
+    observer.observe(document.documentElement, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+      characterDataOldValue: true,
+      attributes: true,
+      attributeFilter: ['class', 'style'],
+    });
+  if (document.documentElement) start();
+  else document.addEventListener('DOMContentLoaded', start, { once: true });
+  // The installer hands the file over by clicking a download link; see what was up then.
+  document.addEventListener(
+    'click',
+    (e) => {
+      const a = e.target instanceof Element ? e.target.closest('a[download]') : null;
+      if (!a) return;
+      const dialog = document.querySelector('.van-toast--loading');
+      shown.handoff = {
+        dialog: !dialog ? 'none' : closing(dialog) ? 'closing' : 'open',
+        file: a.getAttribute('download') ?? '',
+      };
+    },
+    true,
+  );
+}
+
+const shownOf = (page: Page) => page.evaluate(() => window.__shown!);
+
+describe('a full installation package (type 1) in Chromium', () => {
+  /** A fresh v1 whose network is slowed, so that the package arrives in many parts. */
+  async function launchSlowed(): Promise<{ context: BrowserContext; page: Page }> {
+    const context = await phoneContext(stack.browser);
+    await context.addInitScript(watchUpdateUi);
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    // About 2 MB a second: the package of a few MB takes a second or two.
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 0,
+      downloadThroughput: 2_000_000,
+      uploadThroughput: -1,
+    });
+    await page.goto(stack.appUrl);
+    await appReady(page);
+    return { context, page };
+  }
+
+  it('retitles the waiting dialog with the download, closes it at the end, then hands the verified file to the browser', async () => {
+    const body = await packAs(v2, { versionCode: 606 }, publisher.privateKey);
+    await publish(606, body, 1);
+    const { context, page } = await launchSlowed();
+    try {
+      const download = await page.waitForEvent('download', { timeout: 60000 });
+      expect(download.suggestedFilename()).toBe('Scriblora-606.wgt');
+      const saved = readFileSync(await download.path());
+      expect(createHash('sha256').update(saved).digest('hex')).toBe(
+        createHash('sha256').update(body).digest('hex'),
+      );
+
+      const shown = await shownOf(page);
+      expect(shown.handoff).toEqual({
+        dialog: expect.stringMatching(/^(none|closing)$/),
+        file: 'Scriblora-606.wgt',
+      });
+      const receiving = shown.titles.filter((t) => t.startsWith('版本更新,正在下载'));
+      // Every title is one of the table's; the percentages rise to 100 over several reports.
+      for (const t of shown.titles) {
+        expect(t).toMatch(/^(正在下载|已连接到服务器|版本更新,正在下载\d{1,3}% )$/);
+      }
+      const percents = receiving.map((t) => Number(/(\d+)% $/.exec(t)![1]));
+      expect(percents.length).toBeGreaterThanOrEqual(3);
+      expect(percents).toEqual([...percents].sort((a, b) => a - b));
+      expect(percents.at(-1)).toBe(100);
+      await expect.poll(() => page.locator('.van-toast--loading').isVisible()).toBe(false);
+      expect(shown.toasts).toEqual([]);
+      // Handed over, not installed in place: v1 keeps running.
+      expect(await shellCaches(page)).toEqual(['scriblora-shell-599']);
+      expect(await runningScript(page)).toBe(entryScript(v1));
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('a tampered full package is not handed over and shows 更新失败 for 1500 ms', async () => {
+    const body = await packAs(v2, { versionCode: 607 }, publisher.privateKey);
+    body[body.length - 100] ^= 1;
+    await publish(607, body, 1);
+    const { context, page } = await launchSlowed();
+    const downloads: string[] = [];
+    page.on('download', (d) => downloads.push(d.suggestedFilename()));
+    try {
+      await page.getByText('更新失败').waitFor({ timeout: 60000 });
+      await expect
+        .poll(async () => (await shownOf(page)).toasts.at(-1)?.closedAt ?? null, {
+          timeout: 10000,
+        })
+        .not.toBeNull();
+      const shown = await shownOf(page);
+      expect(shown.toasts.map((t) => t.text)).toEqual(['更新失败']);
+      const [toast] = shown.toasts;
+      // The toast's own timer closes it; the page's timers never fire early.
+      expect(toast.closedAt! - toast.shownAt).toBeGreaterThanOrEqual(1450);
+      expect(toast.closedAt! - toast.shownAt).toBeLessThan(2500);
+      expect(shown.titles.at(-1)).toBe('版本更新,正在下载100% ');
+      expect(shown.handoff).toBeNull();
+      expect(downloads).toEqual([]);
+      expect(await page.locator('.van-toast--loading').isVisible()).toBe(false);
+      expect(await runningScript(page)).toBe(entryScript(v1));
     } finally {
       await context.close();
     }

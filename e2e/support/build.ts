@@ -1,6 +1,7 @@
 /**
  * The built app for the browser tests: `vite build` into dist/ when dist/ is missing or older
- * than any source of the app or the virtual pen, so a test always runs what it sees.
+ * than any source of the app or the virtual pen, or than the build's own plugins in scripts/
+ * (the worker's shell list, the build settings), so a test always runs what it sees.
  */
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
@@ -18,6 +19,7 @@ const SOURCES = [
   'teacher',
   'static',
   'public',
+  'scripts',
   'index.html',
   'vite.config.ts',
 ];

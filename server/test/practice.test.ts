@@ -140,7 +140,7 @@ describe('copybooks and pages', () => {
     expect((a.body.data as { protocol: string }).protocol).toBe(w.content.agreementHtml);
     expect(w.content.agreementHtml).toContain('<');
     const u = await w.call('GET', 'user/uploadapp', { version: '5.9.9', name: 'Scriblora' });
-    expect(u.body.data).toEqual({ version: 599, wgtUrl: '', type: 0 });
+    expect(u.body.data).toEqual({ version: 0, wgtUrl: '', type: 0 });
   });
 });
 

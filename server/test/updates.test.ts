@@ -37,8 +37,12 @@ const publish = (
   });
 
 describe('update store', () => {
-  it('with nothing published nothing is offered', async () => {
-    expect((await uploadapp('Scriblora')).data).toEqual({ version: 599, wgtUrl: '', type: 0 });
+  it.each([
+    ['the app', 'Scriblora', '5.9.9'],
+    ['an unknown version of the app', 'Scriblora', '9.9.9-unknown'],
+    ['an unknown app', 'Other', '1.0.0'],
+  ])('with nothing published, %s is offered nothing', async (_n, name, version) => {
+    expect((await uploadapp(name, version)).data).toEqual({ version: 0, wgtUrl: '', type: 0 });
   });
 
   it('offers the newest published package with an address that downloads it with its length', async () => {
@@ -72,7 +76,7 @@ describe('update store', () => {
     ['an empty name', ''],
   ])('%s gets an empty wgtUrl', async (_n, name) => {
     await publish(600);
-    expect((await uploadapp(name)).data.wgtUrl).toBe('');
+    expect((await uploadapp(name)).data).toEqual({ version: 0, wgtUrl: '', type: 0 });
   });
 
   it('offers each app only its own packages', async () => {

@@ -19,6 +19,7 @@ import {
   SHELL_PREFIX,
   type ShellPointer,
 } from './caches';
+import { serveContent } from './content-cache';
 
 interface ExtendableEventLike extends Event {
   waitUntil(p: Promise<unknown>): void;
@@ -156,48 +157,6 @@ async function networkFirst(req: Request, cacheName: string): Promise<Response> 
   }
 }
 
-/** Keeps the newest `CONTENT_LIMIT` entries; keys come back in the order they were put. */
-async function trimContent(cache: Cache): Promise<void> {
-  const keys = await cache.keys();
-  for (let i = 0; i < keys.length - CONTENT_LIMIT; i++) await cache.delete(keys[i]);
-}
-
-/**
- * Viewed content: fetched afresh while the network is there, kept for offline use. A video
- * is asked for in ranges; those pass through, and the whole file is fetched once to keep.
- */
-async function content(req: Request): Promise<Response> {
-  const cache = await caches.open(CONTENT_CACHE);
-  const key = new Request(req.url);
-  if (req.headers.has('range')) {
-    const kept = await cache.match(key);
-    if (kept) return kept;
-    void fetch(key)
-      .then(async (full) => {
-        if (full.ok && full.status === 200) {
-          await cache.put(key, full);
-          await trimContent(cache);
-        }
-      })
-      .catch(() => {});
-    return fetch(req);
-  }
-  try {
-    const res = await fetch(req);
-    if (res.ok && res.status === 200) {
-      // Put again at the end, so that the order is the order of viewing.
-      await cache.delete(key);
-      await cache.put(key, res.clone());
-      await trimContent(cache);
-    }
-    return res;
-  } catch (err) {
-    const kept = await cache.match(key);
-    if (kept) return kept;
-    throw err;
-  }
-}
-
 scope.addEventListener('fetch', (e) => {
   const req = e.request;
   if (req.method !== 'GET') return;
@@ -210,7 +169,13 @@ scope.addEventListener('fetch', (e) => {
     return;
   }
   if (path.startsWith('content/') || path.startsWith('uploads/')) {
-    e.respondWith(content(req));
+    e.respondWith(
+      serveContent(req, {
+        open: () => caches.open(CONTENT_CACHE),
+        fetch: (r) => fetch(r),
+        limit: CONTENT_LIMIT,
+      }),
+    );
     return;
   }
   if (path.startsWith('index.php/') || path.startsWith('dev/')) return;

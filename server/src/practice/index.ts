@@ -87,7 +87,7 @@ export const practicePlugin: FastifyPluginAsync<PracticeOptions> = async (instan
     homework: homeworkRepo(db, now),
     members: membersRepo(db, now),
     keys: submissionKeys(db, now),
-    offer: updateOffer(updates, opts.settings.publicPracticeUrl, settings.update),
+    offer: updateOffer(updates, opts.settings.publicPracticeUrl),
     now,
   };
 

@@ -2,15 +2,6 @@ import type { RecordLimits } from './records.ts';
 
 /** Settings of the practice API beyond the server's shared ones (see .env.example). */
 export interface PracticeSettings {
-  /** The newest app version offered by `user/uploadapp`. */
-  update: {
-    /** version code; the shipped app is 599, so the default offers nothing */
-    version: number;
-    /** address of the package; empty when there is none */
-    url: string;
-    /** 0 resource package, 1 full installation package */
-    type: number;
-  };
   limits: RecordLimits;
   /** Offset from UTC, in minutes, of the times shown to users ("YYYY-MM-DD HH:mm:ss"). */
   displayUtcOffsetMin: number;
@@ -30,16 +21,7 @@ function int(env: Env, key: string, fallback: number, min: number, max: number):
 
 /** Reads the practice settings from `env`, with the defaults documented in .env.example. */
 export function loadPracticeSettings(env: Env = process.env): PracticeSettings {
-  const url = (env.UPDATE_PACKAGE_URL ?? '').trim();
-  if (url !== '' && !/^https?:\/\//.test(url)) {
-    throw new Error(`Setting UPDATE_PACKAGE_URL must be an http(s) address, got "${url}"`);
-  }
   return {
-    update: {
-      version: int(env, 'UPDATE_VERSION_CODE', 599, 0, 2 ** 31 - 1),
-      url,
-      type: int(env, 'UPDATE_PACKAGE_TYPE', 0, 0, 1),
-    },
     limits: {
       // A character of 20 strokes sampled at 100 dots a second for 15 s is about 1500 dots.
       maxDotsPerCell: int(env, 'MAX_DOTS_PER_CELL', 1500, 100, 100_000),

@@ -1,7 +1,7 @@
 /**
  * The answer of `user/uploadapp`: the newest published package of the app that asks, by its
- * name. With nothing published for that name, nothing is offered (an empty `wgtUrl`); for the
- * app's own name a deployment may still name a package in its settings.
+ * name. With nothing published for that name (an unknown app, or a store nothing was released
+ * into yet) nothing is offered: version 0 and an empty `wgtUrl`.
  */
 import { packageUrl } from './routes.ts';
 import type { UpdateStore } from './store.ts';
@@ -13,14 +13,10 @@ export type UpdateOffer = {
   type: number;
 };
 
-/** The name the app reports for itself. */
-export const APP_NAME = 'Scriblora';
+/** What is offered when nothing is published. */
+export const NO_OFFER: UpdateOffer = { version: 0, wgtUrl: '', type: 0 };
 
-export function updateOffer(
-  store: UpdateStore,
-  practiceUrl: string,
-  configured: { version: number; url: string; type: number },
-) {
+export function updateOffer(store: UpdateStore, practiceUrl: string) {
   return async (name: string): Promise<UpdateOffer> => {
     const newest = await store.newest(name);
     if (newest) {
@@ -30,11 +26,6 @@ export function updateOffer(
         type: newest.kind,
       };
     }
-    const own = name === APP_NAME;
-    return {
-      version: configured.version,
-      wgtUrl: own ? configured.url : '',
-      type: configured.type,
-    };
+    return { ...NO_OFFER };
   };
 }
