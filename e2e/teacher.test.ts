@@ -2,12 +2,17 @@
  * The teacher console and the app together in Chromium, in two browser contexts: the seed
  * teacher sets homework with a PDF attachment; the seed student finds it, opens the
  * attachment, writes a row on the virtual pen and submits it; the teacher replays the row in
- * time at 2x, records a voice review through Chromium's fake microphone and writes a text; the
- * student reads the text and hears the voice. Last, a class application made from the app's
- * profile editing is accepted in the console and the app shows the new class.
+ * time at 2x, records a voice and a video review through Chromium's fake microphone and camera
+ * and writes a text; the student reads the text, hears the voice and watches the video. A row of
+ * the student's free practice is found under the student in the console, replayed, and reviewed
+ * with an uploaded video, which the student's review screen plays. Last, a class application
+ * made from the app's profile editing is accepted in the console and the app shows the new class.
  */
-import { mkdir } from 'node:fs/promises';
+import { execFile } from 'node:child_process';
+import { mkdir, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { promisify } from 'node:util';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LIVE_GRID, PAGE_HEIGHT, PAGE_WIDTH } from '../writing/geometry.ts';
@@ -187,30 +192,32 @@ describe('the teacher console with the app in Chromium', () => {
     await desk.screenshot({ path: join(SHOTS, '2-replay.png') });
   });
 
-  it('the teacher records a voice review and writes a text', async () => {
+  it('the teacher records a voice and a video review and writes a text', async () => {
     await desk.getByTestId('record-voice').click();
     await desk.getByTestId('record-stop').waitFor();
     await desk.waitForTimeout(1500);
     await desk.getByTestId('record-stop').click();
     await desk.getByTestId('voice-take').waitFor();
+    // Chromium's fake camera: a moving test picture with a beep.
+    await desk.getByTestId('record-video').click();
+    await desk.getByTestId('record-stop').waitFor();
+    await desk.waitForTimeout(2000);
+    await desk.getByTestId('record-stop').click();
+    await desk.getByTestId('video-take').waitFor();
     await desk.getByTestId('review-text').fill('笔画很稳，横再平一些。');
     await desk.getByTestId('review-send').click();
     await desk.getByTestId('earlier-review').getByText('笔画很稳，横再平一些。').waitFor({
       timeout: 30000,
     });
+    expect(await desk.getByTestId('earlier-video').getAttribute('src')).toMatch(
+      /\/uploads\/reviews\/[0-9a-f]{32}\.mp4$/,
+    );
     await desk.screenshot({ path: join(SHOTS, '3-reviewed.png') });
   });
 
-  it('the student reads the text and the voice plays', async () => {
+  it('the student reads the text, the voice plays and the video plays', async () => {
     await app.bringToFront();
-    await app.evaluate((id) => {
-      const root = document.querySelector('#app') as unknown as {
-        _vnode?: {
-          component?: { props?: { app?: { nav: { push(r: string, q: object): void } } } };
-        };
-      };
-      root._vnode?.component?.props?.app?.nav.push('pages/workping/workping', { id });
-    }, submissionId);
+    await openReview(submissionId);
     const review = screen('pages/workping/workping');
     await expect.poll(() => review.getByTestId('comments').textContent()).toContain('笔画很稳');
     await review.getByTestId('voice').click();
@@ -224,7 +231,67 @@ describe('the teacher console with the app in Chromium', () => {
     });
     expect(voice?.src).toMatch(/\/uploads\/reviews\/[0-9a-f]{32}\.m4a$/);
     expect(voice!.after - voice!.start).toBeGreaterThan(0.3);
+    const video = await videoPlays(review);
+    expect(video.src).toMatch(/\/uploads\/reviews\/[0-9a-f]{32}\.mp4$/);
+    expect(video.after - video.start).toBeGreaterThan(0.3);
+    expect(video.width).toBeGreaterThan(0);
     await app.screenshot({ path: join(SHOTS, '4-student-review.png') });
+  });
+
+  it("the student's free practice is replayed in the console and reviewed with an uploaded video", async () => {
+    // A row written outside homework: the homework row's own dots, sent again with no homework.
+    const own = await practiceAsStudent<{
+      book_id: string;
+      page_num: number;
+      word_index: number;
+      write_results: unknown[];
+    }>('operation/operationwordone', { id: String(submissionId) });
+    const practiceId = await submitAsStudent({
+      book_id: own.book_id,
+      page_num: own.page_num,
+      word_index: own.word_index,
+      operation_id: 0,
+      write_results: own.write_results,
+    });
+
+    await desk.bringToFront();
+    await desk.keyboard.press('Escape');
+    await desk.reload();
+    await desk.getByTestId('menu-class').click();
+    const student = desk.getByTestId('students').locator('tr').filter({ hasText: '李小明' });
+    await student.locator('[data-testid^="practice-of-"]').click();
+    const practice = desk.getByTestId('practice');
+    // The new row first, beside the seed's free practice; the homework row lives under its
+    // homework, not here.
+    const ids = () =>
+      practice
+        .locator('[data-testid^="practice-row-"]')
+        .evaluateAll((els) => els.map((e) => Number(e.dataset.testid!.slice(13))));
+    await expect.poll(async () => (await ids())[0]).toBe(practiceId);
+    expect(await ids()).not.toContain(submissionId);
+    await practice.getByTestId(`practice-row-${practiceId}`).click();
+    await desk.getByTestId('replay-canvas').waitFor();
+    await expect.poll(() => ink(desk)).toBeGreaterThan(50);
+
+    await desk.getByTestId('video-file').setInputFiles({
+      name: 'review.webm',
+      mimeType: 'video/webm',
+      buffer: await testVideo(2),
+    });
+    await desk.getByTestId('video-take').waitFor();
+    await desk.getByTestId('review-send').click();
+    await desk.getByTestId('earlier-video').waitFor({ timeout: 30000 });
+    await practice.getByText('已点评').waitFor();
+    await desk.screenshot({ path: join(SHOTS, '5-free-practice.png') });
+
+    await app.bringToFront();
+    await openReview(practiceId);
+    const review = screen('pages/workping/workping');
+    await review.getByTestId('video').waitFor();
+    const video = await videoPlays(review);
+    expect(video.src).toMatch(/\/uploads\/reviews\/[0-9a-f]{32}\.mp4$/);
+    expect(video.after - video.start).toBeGreaterThan(0.3);
+    await app.evaluate(() => window.scriblora!.back());
   });
 
   it('the class at a glance counts the row, draws the chart and exports it as CSV', async () => {
@@ -252,7 +319,7 @@ describe('the teacher console with the app in Chromium', () => {
     });
     expect(csv).toContain(HOMEWORK);
     expect(csv).toMatch(/李小明,\d+,\d+,/);
-    await desk.screenshot({ path: join(SHOTS, '5-overview.png') });
+    await desk.screenshot({ path: join(SHOTS, '6-overview.png') });
   });
 
   it('a class application from the profile is accepted in the console and the app shows it', async () => {
@@ -301,7 +368,7 @@ describe('the teacher console with the app in Chromium', () => {
     await desk.locator('.el-select-dropdown__item').filter({ hasText: second.name }).click();
     await desk.getByTestId('menu-class').click();
     await desk.getByTestId('applications').getByText('李小明').waitFor();
-    await desk.screenshot({ path: join(SHOTS, '6-application.png') });
+    await desk.screenshot({ path: join(SHOTS, '7-application.png') });
     await desk.getByTestId('applications').getByText('同意').click();
     await desk.getByTestId('students').getByText('李小明').waitFor();
 
@@ -317,6 +384,60 @@ describe('the teacher console with the app in Chromium', () => {
     expect(deskErrors).toEqual([]);
   });
 });
+
+/** Opens the app's review screen of a row, as a card of the app's lists does. */
+async function openReview(id: number): Promise<void> {
+  await app.evaluate((id) => {
+    const root = document.querySelector('#app') as unknown as {
+      _vnode?: {
+        component?: { props?: { app?: { nav: { push(r: string, q: object): void } } } };
+      };
+    };
+    root._vnode?.component?.props?.app?.nav.push('pages/workping/workping', { id });
+  }, id);
+}
+
+/** Starts the review screen's video and reads its clock a second apart. */
+async function videoPlays(review: ReturnType<typeof screen>) {
+  return review.getByTestId('video').evaluate(async (el) => {
+    const v = el as HTMLVideoElement;
+    await v.play();
+    const start = v.currentTime;
+    await new Promise((r) => setTimeout(r, 1000));
+    const out = { src: v.currentSrc, start, after: v.currentTime, width: v.videoWidth };
+    v.pause();
+    return out;
+  });
+}
+
+/** A short video as a teacher might upload one: a test picture with a tone, VP8 in WebM. */
+async function testVideo(seconds: number): Promise<Buffer> {
+  const file = join(tmpdir(), `scriblora-e2e-${process.pid}-${Date.now()}.webm`);
+  try {
+    await promisify(execFile)('ffmpeg', [
+      ...['-hide_banner', '-loglevel', 'error'],
+      ...['-f', 'lavfi', '-i', `testsrc=size=320x240:rate=15:duration=${seconds}`],
+      ...['-f', 'lavfi', '-i', `sine=frequency=440:duration=${seconds}`],
+      ...['-c:v', 'libvpx', '-b:v', '300k', '-c:a', 'libopus', '-y', file],
+    ]);
+    return await readFile(file);
+  } finally {
+    await rm(file, { force: true });
+  }
+}
+
+/** Submits a row as the signed-in student; resolves with the row's id. */
+async function submitAsStudent(fields: Record<string, unknown>): Promise<number> {
+  const token = await app.evaluate(() => localStorage.getItem('scriblora:token') ?? '');
+  const res = await fetch(new URL('operation/addnew', stack.settings.publicPracticeUrl), {
+    method: 'POST',
+    headers: { token, 'content-type': 'application/json' },
+    body: JSON.stringify(fields),
+  });
+  const body = (await res.json()) as { code: number; data: { id: number } };
+  expect(body.code).toBe(0);
+  return body.data.id;
+}
 
 /** A practice API call as the signed-in student. */
 async function practiceAsStudent<T>(path: string, query: Record<string, string>): Promise<T> {

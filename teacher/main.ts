@@ -1,7 +1,10 @@
 import { createApp } from 'vue';
-import ElementPlus from 'element-plus';
+import { provideGlobalConfig } from 'element-plus';
 import zhCn from 'element-plus/es/locale/lang/zh-cn';
-import 'element-plus/dist/index.css';
+import './styles';
 import Console from './Console.vue';
 
-createApp(Console).use(ElementPlus, { locale: zhCn }).mount('#console');
+const app = createApp(Console);
+// Global, so that messages and boxes opened outside the component tree speak Chinese too.
+provideGlobalConfig({ locale: zhCn }, app, true);
+app.mount('#console');

@@ -79,3 +79,9 @@ export interface Overview {
     completion: number;
   }[];
 }
+
+/** A page of a student's free practice: the rows written outside any homework. */
+export interface Practice {
+  student: { id: number; name: string };
+  rows: RowSummary[];
+}

@@ -76,6 +76,7 @@ export const Failures = {
   // same entry as a missing one, so a student or a teacher of another class learns nothing.
   notTeacher: f('NOT_TEACHER', '该账号不是老师账号，请使用老师账号登录', 403),
   applicationNotFound: f('APPLICATION_NOT_FOUND', '申请不存在'),
+  studentNotFound: f('STUDENT_NOT_FOUND', '学生不存在'),
   applicationLapsed: f('APPLICATION_LAPSED', '该申请已处理或已失效'),
   noHomeworkText: f('NO_HOMEWORK_TEXT', '请填写作业内容（不超过2000字）'),
   badAttachment: f('BAD_ATTACHMENT', '附件只能是PNG、JPEG、WebP图片或PDF文件'),

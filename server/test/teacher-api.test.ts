@@ -122,6 +122,11 @@ const ROUTES: Route[] = [
     send: (t) => w.teach('GET', 'submission', { submission_id: rowId }, t),
   },
   {
+    name: 'GET student/practice',
+    missing: F.studentNotFound,
+    send: (t) => w.teach('GET', 'student/practice', { student_id: w.alice.id }, t),
+  },
+  {
     name: 'GET overview',
     missing: F.classNotFound,
     send: (t) => w.teach('GET', 'overview', { class_id: w.classId }, t),
@@ -308,6 +313,73 @@ describe('a submitted row', () => {
     for (const cell of data.cells) {
       expect(cell).toEqual({ score: expect.any(Number), notes: expect.any(Array) });
     }
+  });
+});
+
+describe("a student's free practice", () => {
+  interface Practice {
+    student: { id: number; name: string };
+    rows: { id: number; word: string; reviewed: boolean }[];
+  }
+  const practiceOf = async (fields: Record<string, number>) =>
+    (await w.teach('GET', 'student/practice', fields)).body;
+
+  // Alice's row for the homework is not among them.
+  it('lists the rows written outside homework, newest first, and opens and reviews each', async () => {
+    const first = await submit(w.alice.token, 0);
+    const second = await submit(w.alice.token, 0);
+    const body = await practiceOf({ student_id: w.alice.id });
+    const data = body.data as Practice;
+    expect(data.student.id).toBe(w.alice.id);
+    expect(data.rows.map((r) => r.id)).toEqual([second, first]);
+    expect(data.rows.every((r) => !r.reviewed)).toBe(true);
+
+    const opened = await w.teach('GET', 'submission', { submission_id: first });
+    expect(opened.body).toMatchObject({
+      code: 0,
+      data: { id: first, student: { id: w.alice.id } },
+    });
+    const reviewed = await w.upload(
+      'review',
+      { submission_id: first },
+      { fields: { comments: '自己练得很认真' } },
+    );
+    expect(reviewed.body).toMatchObject({ code: 0 });
+    // The student's own review screen shows it, as it does for homework rows.
+    const own = await w.call(
+      'GET',
+      'operation/operationwordone',
+      { id: first },
+      { token: w.alice.token },
+    );
+    expect(own.body).toMatchObject({
+      code: 0,
+      data: { evaluation: { comments: '自己练得很认真' } },
+    });
+    const again = (await practiceOf({ student_id: w.alice.id })).data as Practice;
+    expect(again.rows.map((r) => [r.id, r.reviewed])).toEqual([
+      [second, false],
+      [first, true],
+    ]);
+  });
+
+  it('comes in pages', async () => {
+    const all = ((await practiceOf({ student_id: w.alice.id })).data as Practice).rows;
+    expect(all.length).toBeGreaterThanOrEqual(2);
+    const page2 = (
+      (await practiceOf({ student_id: w.alice.id, page: 2, size: 1 })).data as Practice
+    ).rows;
+    expect(page2.map((r) => r.id)).toEqual([all[1].id]);
+  });
+
+  it.each([
+    ["the teacher's own account", () => w.teacherUser.id],
+    ['nobody', () => 999_999],
+  ])('refuses %s as a student', async (_name, id) => {
+    expect(await practiceOf({ student_id: id() })).toEqual({
+      code: 1,
+      msg: F.studentNotFound.text,
+    });
   });
 });
 

@@ -16,11 +16,12 @@ import { staffRepo } from './staff.ts';
  * `teacher`: the signed-in teacher alone; the others name an object by its id field, and the
  * object's class must be one the teacher teaches.
  */
-export type Teaches = 'teacher' | 'class' | 'homework' | 'submission' | 'application';
+export type Teaches = 'teacher' | 'class' | 'student' | 'homework' | 'submission' | 'application';
 
 /** The field that names the object, and the refusal when it is missing or not the caller's. */
 export const OBJECT_FIELD = {
   class: { field: 'class_id', missing: F.classNotFound },
+  student: { field: 'student_id', missing: F.studentNotFound },
   homework: { field: 'homework_id', missing: F.homeworkNotFound },
   submission: { field: 'submission_id', missing: F.submissionNotFound },
   application: { field: 'application_id', missing: F.applicationNotFound },
@@ -29,6 +30,7 @@ export const OBJECT_FIELD = {
 export const TEACHES: readonly Teaches[] = [
   'teacher',
   'class',
+  'student',
   'homework',
   'submission',
   'application',
@@ -61,6 +63,16 @@ export async function classOf(
     case 'class': {
       const r = await db.selectFrom('classes').select('id').where('id', '=', id).executeTakeFirst();
       return r?.id;
+    }
+    case 'student': {
+      // A student belongs to the class they are in now; a teacher's own account to none.
+      const r = await db
+        .selectFrom('users')
+        .select('class_id')
+        .where('id', '=', id)
+        .where('role', '=', 'student')
+        .executeTakeFirst();
+      return r?.class_id ?? undefined;
     }
     case 'homework': {
       const r = await db

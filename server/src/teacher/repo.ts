@@ -128,6 +128,32 @@ export function teacherRepo(db: PracticeDb, now: () => number) {
         .orderBy('submissions.id', 'desc')
         .execute(),
 
+    /** A page of a student's rows written outside any homework, newest first. */
+    practiceOf: (studentId: number, offset: number, limit: number) =>
+      db
+        .selectFrom('submissions')
+        .leftJoin('reviews', 'reviews.submission_id', 'submissions.id')
+        .select([
+          'submissions.id as id',
+          'submissions.book_id as book_id',
+          'submissions.page_num as page_num',
+          'submissions.word_index as word_index',
+          'submissions.word as word',
+          'submissions.cells_written as cells_written',
+          'submissions.average as average',
+          'submissions.created_at as created_at',
+          'reviews.id as review_id',
+        ])
+        .where('submissions.user_id', '=', studentId)
+        .where('submissions.operation_id', '=', 0)
+        .orderBy('submissions.id', 'desc')
+        .offset(offset)
+        .limit(limit)
+        .execute(),
+
+    student: (id: number) =>
+      db.selectFrom('users').select(['id', 'name']).where('id', '=', id).executeTakeFirstOrThrow(),
+
     async close(homeworkId: number): Promise<void> {
       await db
         .updateTable('homework')

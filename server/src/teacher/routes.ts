@@ -74,6 +74,29 @@ export function teacherRoutes(app: TeacherApp, ctx: TeacherContext): void {
   const reviews = reviewsRepo(ctx.pdb, ctx.now);
   const { media, time } = ctx;
   const schedule = (cells: number) => Math.round((cells / CELLS) * 100);
+  /** A row as the console lists it, for a homework or for free practice. */
+  const rowSummary = (r: {
+    id: number;
+    book_id: string;
+    page_num: number;
+    word_index: number;
+    word: string;
+    average: number;
+    cells_written: number;
+    created_at: number;
+    review_id: number | null;
+  }) => ({
+    id: r.id,
+    book_id: r.book_id,
+    book_name: ctx.books.book(r.book_id)?.name ?? '',
+    page_num: r.page_num,
+    word_index: r.word_index,
+    word: r.word,
+    average: r.average,
+    schedule: schedule(r.cells_written),
+    created_at: time(r.created_at),
+    reviewed: r.review_id !== null,
+  });
 
   app.get('/me', { config: { teaches: 'teacher' }, schema: S.me }, async (request) => {
     const { teacher } = teachingOf(request);
@@ -186,18 +209,7 @@ export function teacherRoutes(app: TeacherApp, ctx: TeacherContext): void {
           average: own.length
             ? Math.round(own.reduce((a, r) => a + r.average, 0) / own.length)
             : null,
-          rows: own.map((r) => ({
-            id: r.id,
-            book_id: r.book_id,
-            book_name: ctx.books.book(r.book_id)?.name ?? '',
-            page_num: r.page_num,
-            word_index: r.word_index,
-            word: r.word,
-            average: r.average,
-            schedule: schedule(r.cells_written),
-            created_at: time(r.created_at),
-            reviewed: r.review_id !== null,
-          })),
+          rows: own.map(rowSummary),
         };
       });
       const submitted = roster.filter((s) => s.rows.length > 0).length;
@@ -206,6 +218,21 @@ export function teacherRoutes(app: TeacherApp, ctx: TeacherContext): void {
         class_id: h.class_id,
         roster,
       });
+    },
+  );
+
+  // Rows written outside homework are the student's own practice, but the app's free-practice
+  // list opens the same review screen, so the class's teacher replays and reviews them too.
+  app.get(
+    '/student/practice',
+    { config: { teaches: 'student' }, schema: S.practice },
+    async (request) => {
+      const { student_id, page = 1, size = S.PRACTICE_PAGE_MAX } = request.query;
+      const [student, rows] = await Promise.all([
+        repo.student(student_id),
+        repo.practiceOf(student_id, (page - 1) * size, size),
+      ]);
+      return practiceOk({ student, rows: rows.map(rowSummary) });
     },
   );
 

@@ -116,6 +116,21 @@ export const homeworkDetail = {
   ),
 };
 
+/** At most this many rows in one page of a student's free practice. */
+export const PRACTICE_PAGE_MAX = 100;
+
+export const practice = {
+  querystring: query(
+    {
+      student_id: id,
+      page: { type: 'integer', minimum: 1, maximum: 10_000 },
+      size: { type: 'integer', minimum: 1, maximum: PRACTICE_PAGE_MAX },
+    },
+    ['student_id'],
+  ),
+  response: reply(obj({ student: obj({ id: int, name: text }), rows: list(rowSummary) })),
+};
+
 export const homeworkClose = {
   body: {
     type: 'object',
