@@ -1,8 +1,8 @@
 /**
  * Writing taken from a Kai font that the stroke data was not made from (LXGW WenKai, Debian's
  * fonts-lxgw-wenkai): each glyph is filled on a grid and thinned to its skeleton, and each
- * model stroke is traced along that skeleton from the pixel nearest its start to the pixel
- * nearest its end. The model only chooses which branch of the skeleton a stroke follows; the
+ * model stroke is traced along that skeleton between pixels near its two ends, by the path that
+ * best follows the model laid over the glyph. The model only chooses which branch of the skeleton a stroke follows; the
  * shape, the proportions, where ends stop and how strokes meet are the font's. Strokes come
  * out in the model's order and direction, sampled as a pen samples them.
  */
@@ -22,6 +22,17 @@ const CELL = 1024 / GRID;
 const GUIDE = 5;
 /** A stroke whose ends lie further than this (cells) from any skeleton pixel is not traced. */
 const REACH = 16;
+/** What starting or stopping a trace one cell short of the guide's end costs (a step costs 1). */
+const END_COST = 16;
+/**
+ * How much more it weighs, in choosing a trace's ends, that the guide lies near the path than
+ * that the path lies near the guide: a path that stops on a junction lies on the guide but
+ * leaves most of it uncovered. Of 1, 2, 3, 4, 6 and 10 on the tuning split, 10 left the fewest
+ * characters untraced (72); no score was looked at.
+ */
+const COVER = 10;
+/** How far (cells) a trace is run on along its own stroke to that stroke's free end. */
+const RUN_ON = 6;
 /** A traced stroke this far (box units, mean) from the aligned model took another branch. */
 const STRAY = 110;
 /** Nor one that is more than this many times as long as the aligned model stroke. */
@@ -227,56 +238,148 @@ function toLine(p: BoxPoint, line: readonly BoxPoint[]): number {
   return best;
 }
 
-/** Cheapest skeleton path from pixel `from` to `to`, each step costing more away from `guide`. */
-function trace(
+const centreOf = (i: number): BoxPoint => ({
+  x: ((i % GRID) + 0.5) * CELL,
+  y: (Math.floor(i / GRID) + 0.5) * CELL,
+});
+
+/** Cheapest skeleton paths from `starts` (pixel → what starting there costs) to every pixel. */
+function cheapest(
   skel: Uint8Array,
-  from: number,
-  to: number,
-  guide: readonly BoxPoint[],
-): number[] | null {
+  starts: ReadonlyMap<number, number>,
+  stepCost: (i: number) => number,
+): Int32Array {
   const cost = new Float64Array(GRID * GRID).fill(Infinity);
   const prev = new Int32Array(GRID * GRID).fill(-1);
-  const open: number[] = [from];
-  cost[from] = 0;
+  const done = new Uint8Array(GRID * GRID);
+  const open: number[] = [];
+  for (const [i, c] of starts) {
+    cost[i] = c;
+    open.push(i);
+  }
+  while (open.length > 0) {
+    let bi = 0;
+    for (let i = 1; i < open.length; i += 1) if (cost[open[i]] < cost[open[bi]]) bi = i;
+    const cur = open[bi];
+    open[bi] = open[open.length - 1];
+    open.pop();
+    done[cur] = 1;
+    for (const ni of neighbours(skel, cur)) {
+      if (done[ni]) continue;
+      const diagonal = ni % GRID !== cur % GRID && Math.floor(ni / GRID) !== Math.floor(cur / GRID);
+      const c = cost[cur] + (diagonal ? Math.SQRT2 : 1) * stepCost(ni);
+      if (c < cost[ni]) {
+        if (cost[ni] === Infinity) open.push(ni);
+        cost[ni] = c;
+        prev[ni] = cur;
+      }
+    }
+  }
+  return prev;
+}
+
+/**
+ * The skeleton path that best follows `guide` between a pixel near its start and one near its
+ * end. Taking the pixels nearest the guide's ends snaps an end onto whatever stroke lies there:
+ * at a junction or crossing that is often the stroke met, and the trace turns off along it (the
+ * 横折钩 of 帀 down the 竖 it crosses). So the end is the one whose cheapest path lies closest
+ * to the whole guide, both ways (the path near the guide and the guide near the path); then
+ * the start is chosen the same way from that end.
+ */
+function trace(
+  skel: Uint8Array,
+  starts: ReadonlyMap<number, number>,
+  ends: ReadonlyMap<number, number>,
+  guide: readonly BoxPoint[],
+): number[] | null {
   const penalty = new Map<number, number>();
   const stepCost = (i: number) => {
     let c = penalty.get(i);
     if (c === undefined) {
-      const p = { x: ((i % GRID) + 0.5) * CELL, y: (Math.floor(i / GRID) + 0.5) * CELL };
-      const d = toLine(p, guide) / CELL;
+      const d = toLine(centreOf(i), guide) / CELL;
       c = 1 + (d / GUIDE) ** 2;
       penalty.set(i, c);
     }
     return c;
   };
-  while (open.length > 0) {
-    let bi = 0;
-    for (let i = 1; i < open.length; i += 1) if (cost[open[i]] < cost[open[bi]]) bi = i;
-    const cur = open[bi];
-    open.splice(bi, 1);
-    if (cur === to) break;
-    const cx = cur % GRID;
-    const cy = Math.floor(cur / GRID);
-    for (let dy = -1; dy <= 1; dy += 1) {
-      for (let dx = -1; dx <= 1; dx += 1) {
-        const nx = cx + dx;
-        const ny = cy + dy;
-        if ((!dx && !dy) || nx < 0 || ny < 0 || nx >= GRID || ny >= GRID) continue;
-        const ni = ny * GRID + nx;
-        if (!skel[ni]) continue;
-        const c = cost[cur] + Math.hypot(dx, dy) * stepCost(ni);
-        if (c < cost[ni]) {
-          if (cost[ni] === Infinity) open.push(ni);
-          cost[ni] = c;
-          prev[ni] = cur;
-        }
+  const along = resample(guide, 24);
+  const misfit = (path: readonly number[]) => {
+    const pts = path.map(centreOf);
+    const there = pts.reduce((t, p) => t + toLine(p, guide), 0) / pts.length;
+    const back = along.reduce((t, p) => t + toLine(p, pts), 0) / along.length;
+    return there + COVER * back;
+  };
+  const best = (prev: Int32Array, to: ReadonlyMap<number, number>) => {
+    let pick: number[] | null = null;
+    let low = Infinity;
+    for (const e of to.keys()) {
+      if (prev[e] < 0) continue;
+      const path: number[] = [];
+      for (let i = e; i !== -1; i = prev[i]) path.push(i);
+      const m = misfit(path);
+      if (m < low) {
+        low = m;
+        pick = path;
       }
     }
+    return pick;
+  };
+  const weigh = (m: ReadonlyMap<number, number>) =>
+    new Map([...m].map(([i, d]) => [i, END_COST * d] as const));
+  const first = best(cheapest(skel, weigh(starts), stepCost), ends);
+  if (!first) return null;
+  const end = first[0];
+  // Back from the chosen end: the path comes out start-first.
+  const path = best(cheapest(skel, new Map([[end, 0]]), stepCost), starts);
+  if (!path) return null;
+  return [...runOn(skel, path, true).reverse(), ...path, ...runOn(skel, path, false)];
+}
+
+/** Skeleton neighbours of a pixel. */
+function neighbours(skel: Uint8Array, i: number): number[] {
+  const out: number[] = [];
+  const cx = i % GRID;
+  const cy = Math.floor(i / GRID);
+  for (let dy = -1; dy <= 1; dy += 1)
+    for (let dx = -1; dx <= 1; dx += 1) {
+      const x = cx + dx;
+      const y = cy + dy;
+      if ((dx || dy) && x >= 0 && y >= 0 && x < GRID && y < GRID && skel[y * GRID + x])
+        out.push(y * GRID + x);
+    }
+  return out;
+}
+
+/**
+ * The end cost may stop a trace a few cells before the free end of its own stroke: the pixels
+ * from the trace's end along a plain run of skeleton (no branch) to a free end within `RUN_ON`
+ * cells, so the end is the font's and is carried to the glyph's edge. None when the run meets
+ * a junction first, which belongs to another stroke.
+ */
+function runOn(skel: Uint8Array, path: readonly number[], atStart: boolean): number[] {
+  const taken = new Set(path);
+  const out: number[] = [];
+  let cur = atStart ? path[0] : path[path.length - 1];
+  for (let k = 0; k < RUN_ON; k += 1) {
+    const next = neighbours(skel, cur).filter((n) => !taken.has(n));
+    if (next.length === 0) return out;
+    if (next.length > 1) {
+      // Two pixels that touch each other are one line of the staircase, not a branch.
+      const [a, b] = next;
+      if (next.length > 2 || !neighbours(skel, a).includes(b)) return [];
+      const ax =
+        Math.abs((a % GRID) - (cur % GRID)) +
+        Math.abs(Math.floor(a / GRID) - Math.floor(cur / GRID));
+      cur = ax === 1 ? a : b;
+      taken.add(a);
+      taken.add(b);
+    } else {
+      cur = next[0];
+      taken.add(cur);
+    }
+    out.push(cur);
   }
-  if (cost[to] === Infinity) return null;
-  const path: number[] = [];
-  for (let i = to; i !== -1; i = prev[i]) path.push(i);
-  return path.reverse();
+  return neighbours(skel, cur).some((n) => !taken.has(n)) ? [] : out;
 }
 
 /**
@@ -350,104 +453,57 @@ function build(char: string): BoxPoint[][] | null {
     x: g.x0 + ((p.x - m.x0) / (m.x1 - m.x0 || 1)) * (g.x1 - g.x0),
     y: g.y0 + ((p.y - m.y0) / (m.y1 - m.y0 || 1)) * (g.y1 - g.y0),
   });
-  // Connected pieces of the skeleton: a stroke is traced within one of them.
-  const piece = new Int32Array(GRID * GRID).fill(-1);
-  let pieces = 0;
-  for (const start of pixels) {
-    if (piece[start] >= 0) continue;
-    const stack = [start];
-    piece[start] = pieces;
-    while (stack.length > 0) {
-      const cur = stack.pop() as number;
-      const cx = cur % GRID;
-      const cy = Math.floor(cur / GRID);
-      for (let dy = -1; dy <= 1; dy += 1) {
-        for (let dx = -1; dx <= 1; dx += 1) {
-          const nx = cx + dx;
-          const ny = cy + dy;
-          if (nx < 0 || ny < 0 || nx >= GRID || ny >= GRID) continue;
-          const ni = ny * GRID + nx;
-          if (skel[ni] && piece[ni] < 0) {
-            piece[ni] = pieces;
-            stack.push(ni);
-          }
-        }
-      }
-    }
-    pieces += 1;
-  }
-  /** In the piece that lies nearest both, the pixels nearest to a stroke's two ends. */
-  const endsOf = (from: BoxPoint, to: BoxPoint) => {
-    const best = Array.from({ length: pieces }, () => ({
-      a: -1,
-      da: Infinity,
-      b: -1,
-      db: Infinity,
-    }));
+  /** Skeleton pixels within `REACH` of a point, with their distance from it in cells. */
+  const near = (at: BoxPoint) => {
+    const out = new Map<number, number>();
     for (const i of pixels) {
       const c = centre(i);
-      const e = best[piece[i]];
-      const da = Math.hypot(c.x - from.x, c.y - from.y);
-      const db = Math.hypot(c.x - to.x, c.y - to.y);
-      if (da < e.da) {
-        e.a = i;
-        e.da = da;
-      }
-      if (db < e.db) {
-        e.b = i;
-        e.db = db;
-      }
+      const d = Math.hypot(c.x - at.x, c.y - at.y) / CELL;
+      if (d <= REACH) out.set(i, d);
     }
-    let pick: (typeof best)[number] | null = null;
-    for (const e of best) {
-      if (e.da > REACH * CELL || e.db > REACH * CELL) continue;
-      if (!pick || e.da + e.db < pick.da + pick.db) pick = e;
-    }
-    return pick;
+    return out;
   };
-  const traceAll = (lay: (p: BoxPoint) => BoxPoint): BoxPoint[][] | null => {
-    const strokes: BoxPoint[][] = [];
-    for (const s of ref.strokes) {
-      const guide = s.line.map(lay);
-      const ends = endsOf(guide[0], guide[guide.length - 1]);
-      if (!ends || ends.a === ends.b) return null;
-      const { a, b } = ends;
-      const path = trace(skel, a, b, guide);
-      if (!path || path.length < 2) return null;
-      const pts = path.map(centre);
-      // Smooth the pixel staircase a little, as a pen line is smooth.
-      const smooth = pts.map((p, i) => {
-        const q = pts[Math.max(0, i - 1)];
-        const r = pts[Math.min(pts.length - 1, i + 1)];
-        return { x: (q.x + 2 * p.x + r.x) / 4, y: (q.y + 2 * p.y + r.y) / 4 };
-      });
-      const stray = smooth.reduce((t, p) => t + toLine(p, guide), 0) / smooth.length;
-      if (stray > STRAY) return null;
-      const drawn = toGlyphEnds(smooth, grid, (p) => {
-        // A skeleton pixel with one neighbour is the free end of a stroke.
-        const gx = Math.floor(p.x / CELL);
-        const gy = Math.floor(p.y / CELL);
-        let n = 0;
-        for (let dy = -1; dy <= 1; dy += 1)
-          for (let dx = -1; dx <= 1; dx += 1) {
-            const x = gx + dx;
-            const y = gy + dy;
-            if ((dx || dy) && x >= 0 && y >= 0 && x < GRID && y < GRID && skel[y * GRID + x])
-              n += 1;
-          }
-        return n <= 1;
-      });
-      // A path far longer than the stroke went round by another stroke: not traced.
-      if (lengthOf(drawn) > lengthOf(guide) * DETOUR + 60) return null;
-      if (unlikeAnyHand(drawn, s.drawn.map(lay))) return null;
-      strokes.push(drawn);
-    }
-    return strokes;
+  const traceOne = (s: (typeof ref.strokes)[number], lay: (p: BoxPoint) => BoxPoint) => {
+    const guide = s.line.map(lay);
+    const path = trace(skel, near(guide[0]), near(guide[guide.length - 1]), guide);
+    if (!path || path.length < 2) return null;
+    const pts = path.map(centre);
+    // Smooth the pixel staircase a little, as a pen line is smooth.
+    const smooth = pts.map((p, i) => {
+      const q = pts[Math.max(0, i - 1)];
+      const r = pts[Math.min(pts.length - 1, i + 1)];
+      return { x: (q.x + 2 * p.x + r.x) / 4, y: (q.y + 2 * p.y + r.y) / 4 };
+    });
+    const stray = smooth.reduce((t, p) => t + toLine(p, guide), 0) / smooth.length;
+    if (stray > STRAY) return null;
+    const drawn = toGlyphEnds(smooth, grid, (p) => {
+      // A skeleton pixel with one neighbour is the free end of a stroke.
+      const gx = Math.floor(p.x / CELL);
+      const gy = Math.floor(p.y / CELL);
+      let n = 0;
+      for (let dy = -1; dy <= 1; dy += 1)
+        for (let dx = -1; dx <= 1; dx += 1) {
+          const x = gx + dx;
+          const y = gy + dy;
+          if ((dx || dy) && x >= 0 && y >= 0 && x < GRID && y < GRID && skel[y * GRID + x]) n += 1;
+        }
+      return n <= 1;
+    });
+    // A path far longer than the stroke went round by another stroke: not traced.
+    if (lengthOf(drawn) > lengthOf(guide) * DETOUR + 60) return null;
+    if (unlikeAnyHand(drawn, s.drawn.map(lay), guide)) return null;
+    return drawn;
   };
+  const traceAll = (lay: (p: BoxPoint) => BoxPoint) => ref.strokes.map((s) => traceOne(s, lay));
   const first = traceAll(over);
-  if (!first) return null;
+  const complete = (ls: (BoxPoint[] | null)[]) =>
+    ls.every((l) => l) ? (ls as BoxPoint[][]) : null;
+  // Too little of the glyph follows the model to lay the model again by it.
+  if (first.filter((l) => l).length * 2 < first.length) return null;
   // The glyph's parts are not where the model's box puts them (a narrow 女 on the left); the
-  // model is laid again by least squares onto the first tracing, and traced once more.
+  // model is laid again by least squares onto the strokes the first tracing found, and traced
+  // once more. A stroke the first laying put too far off to trace (女's 横 laid across its 撇)
+  // is traced on this second laying.
   const again = traceAll(
     refitOnto(
       ref.strokes.map((s) => s.line.map(over)),
@@ -455,13 +511,21 @@ function build(char: string): BoxPoint[][] | null {
       over,
     ),
   );
-  return again ?? first;
+  return complete(again) ?? complete(first);
 }
 
 /** True when no plausible hand writes `traced` for the model stroke `model` (see `UNLIKE_*`). */
-function unlikeAnyHand(traced: readonly BoxPoint[], model: readonly BoxPoint[]): boolean {
+function unlikeAnyHand(
+  traced: readonly BoxPoint[],
+  model: readonly BoxPoint[],
+  median: readonly BoxPoint[],
+): boolean {
   const ratio = lengthOf(traced) / Math.max(1, lengthOf(model));
-  if (lengthOf(model) >= TURN_FROM && (ratio < UNLIKE_SHORT || ratio > UNLIKE_LONG)) return true;
+  if (lengthOf(median) >= TURN_FROM && (ratio < UNLIKE_SHORT || ratio > UNLIKE_LONG)) return true;
+  // A shorter stroke is judged against its median alone: run on to the stroke it heads for, a
+  // 点 as drawn is two or three times the dot, and a Kai dot is well inside that. One traced
+  // under the same share of its median collapsed onto a junction.
+  if (lengthOf(traced) < UNLIKE_SHORT * lengthOf(median)) return true;
   const chord = (l: readonly BoxPoint[]) => ({
     x: l[l.length - 1].x - l[0].x,
     y: l[l.length - 1].y - l[0].y,
@@ -478,14 +542,16 @@ function unlikeAnyHand(traced: readonly BoxPoint[], model: readonly BoxPoint[]):
 /** `over` followed by the per-axis least-squares map from the laid model onto the tracing. */
 function refitOnto(
   laid: readonly BoxPoint[][],
-  traced: readonly BoxPoint[][],
+  traced: readonly (BoxPoint[] | null)[],
   over: (p: BoxPoint) => BoxPoint,
 ): (p: BoxPoint) => BoxPoint {
   const a: BoxPoint[] = [];
   const b: BoxPoint[] = [];
   laid.forEach((l, k) => {
+    const t = traced[k];
+    if (!t) return;
     const ra = resample(l, 24);
-    const rb = resample(traced[k], 24);
+    const rb = resample(t, 24);
     a.push(...ra);
     b.push(...rb);
   });
