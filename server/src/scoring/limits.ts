@@ -1,0 +1,65 @@
+/** The scorer's thresholds, in model box units unless said otherwise; measured by `npm run eval:scoring`. */
+export const LIMITS = {
+  /** A pair costing more than this is no pair: the model stroke is missing, the ink extra. */
+  unmatched: 175,
+  /** Weight of the distance in writing order (0..1 of the stroke list) in a pair's cost. */
+  orderWeight: 60,
+  /** A stroke is reversed when its reversed distance is this much below the forward one. */
+  reversedRatio: 0.55,
+  reversedMin: 25,
+  /**
+   * A reversed stroke must also run against the model's direction (cosine of the two chords
+   * below this), and a short one (under `minLength`) is judged by that alone, with its dots
+   * in the order they were written: a 点's shape says little about which end came first.
+   */
+  reversedCos: -0.3,
+  shortReversedCos: -0.5,
+  /** And its shape, read backwards, must lie this close to the model's. */
+  reversedFit: 70,
+  /**
+   * Unless it plainly runs the other way: its chord against the model's (cosine below this)
+   * and read backwards it fits at least this much better. A hand whose stroke is shaped
+   * otherwise than the model's (a Kai 捺) still has written it backwards.
+   */
+  plainlyReversedCos: -0.9,
+  plainlyReversedRatio: 0.4,
+  /** Centre offset (of the box side) beyond which the position is noted. */
+  offset: 0.13,
+  /** Spread ratios outside which the size is noted. */
+  small: 0.72,
+  large: 1.38,
+  /**
+   * A stroke (over `minLength`) is too short below this share of its median, too long beyond
+   * this share of the stroke as drawn (run on to its ends and to the strokes it meets).
+   */
+  short: 0.6,
+  long: 1.4,
+  /** Or beyond this share of the stroke run on to the strokes its ends head for. */
+  overReach: 1.1,
+  minLength: 150,
+  /**
+   * Dots and short 撇 and 提 differ in length from one hand to the next more than anything a
+   * teacher marks; only strokes this long are told they are too short.
+   */
+  shortMinLength: 220,
+  /**
+   * Model strokes whose outlines touch (medians this close when the data has no outlines)
+   * meet; written ones this much further apart than the model's medians don't.
+   */
+  meet: 20,
+  apartBy: 110,
+  /**
+   * Model strokes whose outlines lie this far apart (medians `separate` apart without
+   * outlines) stay apart; written ones closer than `touch` touch.
+   */
+  outlinesApart: 70,
+  separate: 120,
+  touch: 4,
+  /** Strokes that, drawn to their ends, come this close may touch in writing. */
+  drawnApart: 40,
+  /** Half a pen line's width and a little more: ink this close to the model stroke is on it. */
+  slack: 14,
+  /** Mean distance of a stroke that still scores full marks, and that scores nothing. */
+  perfect: 22,
+  worthless: 170,
+} as const;
