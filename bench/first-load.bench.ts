@@ -34,6 +34,8 @@ const REPO = fileURLToPath(new URL('..', import.meta.url));
 const OUT = join(REPO, 'bench', 'output', 'first-load');
 const RUNS = Number(process.env.RUNS ?? 7);
 const SLOWDOWN = 4;
+/** What the page logs once it has rendered. */
+const RENDERED = 'first-load-bench: rendered';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -126,23 +128,26 @@ async function measure(
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
   // Given as text: a function would be shipped with the helpers of this file's transpiler.
+  // The page says it has rendered on the console: waiting with `waitForFunction` would inject
+  // and run Playwright's own script in the page, on the same slowed-down main thread, while
+  // the app is still starting (its load event comes before its first render, the blank
+  // page's after), which billed the harness's work to the app.
   await page.addInitScript(`(() => {
     const observer = new MutationObserver(() => {
       if (window.__rendered === undefined && (${rendered})) {
         window.__rendered = performance.now();
         observer.disconnect();
+        console.info(${JSON.stringify(RENDERED)});
       }
     });
     observer.observe(document, { childList: true, subtree: true, attributes: true });
   })();`);
-  await page.goto(url);
-  await page.waitForFunction(
-    () => (window as unknown as { __rendered?: number }).__rendered !== undefined,
-    null,
-    {
-      timeout: 60000,
-    },
-  );
+  const said = page.waitForEvent('console', {
+    predicate: (m) => m.text() === RENDERED,
+    timeout: 60000,
+  });
+  await page.goto(url, { waitUntil: 'commit' });
+  await said;
   // The page's own clock says which responses had ended by the first render.
   const { render, fetched } = await page.evaluate<{ render: number; fetched: string[] }>(`(() => ({
     render: window.__rendered,
