@@ -9,7 +9,9 @@
  * The app is built here when its build is stale, the blank page every time. A warm-up pair of
  * loads is measured first and left out (the browser's first page pays for its own start-up);
  * then each run loads both pages one after the other, which one first alternating from run to
- * run, so a busy machine slows both alike. `RUNS=3` measures three runs instead of seven.
+ * run, so a busy machine slows both alike. The pairs are many and short rather than few, so
+ * that a burst of load from elsewhere on the machine spoils a few of them, not the median.
+ * `RUNS=3` measures three runs instead of fifteen.
  */
 import {
   createReadStream,
@@ -32,7 +34,7 @@ import { ensureBuilt } from '../e2e/support/build.ts';
 
 const REPO = fileURLToPath(new URL('..', import.meta.url));
 const OUT = join(REPO, 'bench', 'output', 'first-load');
-const RUNS = Number(process.env.RUNS ?? 7);
+const RUNS = Number(process.env.RUNS ?? 15);
 const SLOWDOWN = 4;
 /** What the page logs once it has rendered. */
 const RENDERED = 'first-load-bench: rendered';
