@@ -38,8 +38,9 @@ function fail(text: string) {
 
 /** Starts the app with these screens. */
 export async function runInBrowser(screens: ScreenRegistry): Promise<void> {
-  // The entry screen's code is fetched while the settings are: one round trip less before the
-  // first render (the navigator's own fetch of it later finds it loaded).
+  // An entry screen handed in to be fetched on demand is fetched while the settings are: one
+  // round trip less before the first render (the navigator's own fetch of it later finds it
+  // loaded). The browser entry hands it in at hand, which is quicker still.
   prefetchScreen(screens, ENTRY_ROUTE);
   const settings = await loadSettings();
   if (!settings) {

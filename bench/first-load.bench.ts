@@ -9,7 +9,9 @@
  * The app is built here when its build is stale, the blank page every time. A warm-up pair of
  * loads is measured first and left out (the browser's first page pays for its own start-up);
  * then each run loads both pages one after the other, which one first alternating from run to
- * run, so a busy machine slows both alike. `RUNS=3` measures three runs instead of seven.
+ * run, so a busy machine slows both alike. The pairs are many and short rather than few, so
+ * that a burst of load from elsewhere on the machine spoils a few of them, not the median.
+ * `RUNS=3` measures three runs instead of fifteen.
  */
 import {
   createReadStream,
@@ -32,8 +34,10 @@ import { ensureBuilt } from '../e2e/support/build.ts';
 
 const REPO = fileURLToPath(new URL('..', import.meta.url));
 const OUT = join(REPO, 'bench', 'output', 'first-load');
-const RUNS = Number(process.env.RUNS ?? 7);
+const RUNS = Number(process.env.RUNS ?? 15);
 const SLOWDOWN = 4;
+/** What the page logs once it has rendered. */
+const RENDERED = 'first-load-bench: rendered';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -126,23 +130,26 @@ async function measure(
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
   // Given as text: a function would be shipped with the helpers of this file's transpiler.
+  // The page says it has rendered on the console: waiting with `waitForFunction` would inject
+  // and run Playwright's own script in the page, on the same slowed-down main thread, while
+  // the app is still starting (its load event comes before its first render, the blank
+  // page's after), which billed the harness's work to the app.
   await page.addInitScript(`(() => {
     const observer = new MutationObserver(() => {
       if (window.__rendered === undefined && (${rendered})) {
         window.__rendered = performance.now();
         observer.disconnect();
+        console.info(${JSON.stringify(RENDERED)});
       }
     });
     observer.observe(document, { childList: true, subtree: true, attributes: true });
   })();`);
-  await page.goto(url);
-  await page.waitForFunction(
-    () => (window as unknown as { __rendered?: number }).__rendered !== undefined,
-    null,
-    {
-      timeout: 60000,
-    },
-  );
+  const said = page.waitForEvent('console', {
+    predicate: (m) => m.text() === RENDERED,
+    timeout: 60000,
+  });
+  await page.goto(url, { waitUntil: 'commit' });
+  await said;
   // The page's own clock says which responses had ended by the first render.
   const { render, fetched } = await page.evaluate<{ render: number; fetched: string[] }>(`(() => ({
     render: window.__rendered,
