@@ -10,7 +10,13 @@
  *   and submitted rows, on the built app against the real server (without the slowdown,
  *   which changes no heap).
  *
- * `REPLAY_BENCH_HEAP=0` leaves out the heap run, for quick rounds on the drawing alone.
+ * Every contestant starts from a collected heap: without it, whichever replay ran second paid
+ * for the collection the first one's canvases left due, some 25 ms.
+ *
+ * Switches: `REPLAY_BENCH_HEAP=0` leaves out the heap run, for quick rounds on the drawing
+ * alone; `REPLAY_BENCH_TRACE=1` adds one traced run of each contestant and prints where the
+ * time between the data's arrival and the painted frame went; `REPLAY_BENCH_ARGS` adds
+ * browser flags, the same for every contestant.
  *
  * Goals: data → painted frame median at most 50 ms on both screens, the drawing pass at most
  * 8 ms, both within 1.5x of the floor; the heap no longer growing over the last rows.
@@ -297,6 +303,9 @@ try {
   for (let rep = 0; rep < WARMUP + REPS; rep += 1) {
     // Interleaved, so that a slow moment of the machine falls on every contestant alike.
     for (const name of names) {
+      // Each contestant starts from a collected heap, so that a collection the one before it
+      // left due (its canvases let go) falls on none of them.
+      await cdp.send('HeapProfiler.collectGarbage');
       const t = await page.evaluate((n) => window.replayRun(n), name);
       if (rep >= WARMUP) runs[name].push(t);
     }
