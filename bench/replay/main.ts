@@ -279,23 +279,24 @@ function replayBench(): ReplayBench {
       performance.mark('replay-arrived');
       // The same pieces at the same widths, each width's pieces one path of lines that run on
       // where a piece starts at the end of the one before, stroked with round caps and joins:
-      // what the replay paints, less its sliver fills, in the fewest calls a bare canvas can.
+      // what the replay paints, less its sliver fills. Built as a Path2D, which takes the
+      // pieces faster than the context's own path.
       ctx.lineCap = 'round';
       ctx.lineJoin = 'round';
       ctx.strokeStyle = '#000';
       for (const band of batch.bands) {
         const p = band.pieces;
+        const line = new Path2D();
         let ex = NaN;
         let ey = NaN;
-        ctx.beginPath();
         for (let i = 0; i + 5 < p.length; i += 6) {
-          if (p[i] !== ex || p[i + 1] !== ey) ctx.moveTo(p[i], p[i + 1]);
-          ctx.quadraticCurveTo(p[i + 2], p[i + 3], p[i + 4], p[i + 5]);
+          if (p[i] !== ex || p[i + 1] !== ey) line.moveTo(p[i], p[i + 1]);
+          line.quadraticCurveTo(p[i + 2], p[i + 3], p[i + 4], p[i + 5]);
           ex = p[i + 4];
           ey = p[i + 5];
         }
         ctx.lineWidth = band.width;
-        ctx.stroke();
+        ctx.stroke(line);
       }
       const t1 = now();
       const painted = await new Promise<number>((resolve) =>
