@@ -10,6 +10,14 @@
  *   and submitted rows, on the built app against the real server (without the slowdown,
  *   which changes no heap).
  *
+ * Every contestant starts from a collected heap: without it, whichever replay ran second paid
+ * for the collection the first one's canvases left due, some 25 ms.
+ *
+ * Switches: `REPLAY_BENCH_HEAP=0` leaves out the heap run, for quick rounds on the drawing
+ * alone; `REPLAY_BENCH_TRACE=1` adds one traced run of each contestant and prints where the
+ * time between the data's arrival and the painted frame went; `REPLAY_BENCH_ARGS` adds
+ * browser flags, the same for every contestant.
+ *
  * Goals: data → painted frame median at most 50 ms on both screens, the drawing pass at most
  * 8 ms, both within 1.5x of the floor; the heap no longer growing over the last rows.
  */
@@ -86,7 +94,10 @@ const goal = (okay: boolean) => (okay ? 'met' : 'MISSED');
 
 const browser = await chromium.launch({
   executablePath: chromiumPath(),
-  args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
+  args: [
+    ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+    ...(process.env.REPLAY_BENCH_ARGS ?? '').split(' ').filter(Boolean),
+  ],
 });
 let failed = false;
 let stack = null as Stack | null;
@@ -217,6 +228,60 @@ async function liveWritingHeap(errors: string[]): Promise<void> {
   failed ||= !flat;
 }
 
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  tid: number;
+  pid: number;
+  args?: { data?: { frame?: string } };
+}
+
+/**
+ * One more run of `name` under a Chromium trace: the time of each kind of event the page's
+ * threads spent, summed, the longest first (events nest, so the sums overlap).
+ */
+async function traceRun(
+  cdp: import('playwright-core').CDPSession,
+  page: import('playwright-core').Page,
+  name: string,
+): Promise<void> {
+  const events: TraceEvent[] = [];
+  // The protocol types the events loosely; these fields are what every trace event carries.
+  const onData = (e: { value: object[] }) => events.push(...(e.value as TraceEvent[]));
+  cdp.on('Tracing.dataCollected', onData);
+  const done = new Promise<void>((r) => cdp.once('Tracing.tracingComplete', () => r()));
+  await cdp.send('Tracing.start', {
+    categories:
+      'devtools.timeline,disabled-by-default-devtools.timeline,blink,blink.user_timing,cc,gpu,skia',
+    transferMode: 'ReportEvents',
+  });
+  const t = await page.evaluate((n) => window.replayRun(n as 'row'), name);
+  await cdp.send('Tracing.end');
+  await done;
+  cdp.off('Tracing.dataCollected', onData);
+  const threads = new Map<string, string>();
+  for (const e of events)
+    if (e.name === 'thread_name')
+      threads.set(`${e.pid}:${e.tid}`, (e.args as { name?: string } | undefined)?.name ?? '?');
+  // Only what falls between the data's arrival and the painted frame, as the page marked them.
+  const mark = (m: string) => events.find((e) => e.name === m)?.ts ?? NaN;
+  const from = mark('replay-arrived');
+  const to = mark('replay-painted');
+  const sums = new Map<string, number>();
+  for (const e of events) {
+    if (e.ph !== 'X' || !e.dur || e.ts < from || e.ts > to) continue;
+    const key = `${threads.get(`${e.pid}:${e.tid}`) ?? '?'} ${e.name}`;
+    sums.set(key, (sums.get(key) ?? 0) + e.dur / 1000);
+  }
+  console.log(
+    `trace of one ${name} run (painted ${t.painted.toFixed(1)} ms, ${((to - from) / 1000).toFixed(1)} ms between the marks), ms per event kind:`,
+  );
+  for (const [k, v] of [...sums].sort((a, b) => b[1] - a[1]).slice(0, 14))
+    console.log(`  ${v.toFixed(1).padStart(7)}  ${k}`);
+}
+
 try {
   const context = await browser.newContext({
     viewport: { width: 900, height: 500 },
@@ -234,12 +299,18 @@ try {
   const stored = await page.evaluate(() => window.storedDots);
   const names = ['row', 'character', 'floor'] as const;
   const runs: Record<(typeof names)[number], Timing[]> = { row: [], character: [], floor: [] };
+  const mapping: number[] = [];
   for (let rep = 0; rep < WARMUP + REPS; rep += 1) {
     // Interleaved, so that a slow moment of the machine falls on every contestant alike.
     for (const name of names) {
+      // Each contestant starts from a collected heap, so that a collection the one before it
+      // left due (its canvases let go) falls on none of them.
+      await cdp.send('HeapProfiler.collectGarbage');
       const t = await page.evaluate((n) => window.replayRun(n), name);
       if (rep >= WARMUP) runs[name].push(t);
     }
+    const m = await page.evaluate(() => window.replayMapping());
+    if (rep >= WARMUP) mapping.push(m);
   }
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   if (errors.length > 0) throw new Error(`the page failed: ${errors.join('; ')}`);
@@ -255,6 +326,9 @@ try {
       `${''.padEnd(10)} drawing pass, ms:          ${runs[name].map((t) => f(t.pass)).join('')}`,
     );
   }
+  console.log(
+    `${''.padEnd(10)} dots → ink batch, ms:      ${mapping.map(f).join('')}   (on arrival, inside data → painted, outside the pass)`,
+  );
   const floorPainted = median(runs.floor.map((t) => t.painted));
   const floorPass = median(runs.floor.map((t) => t.pass));
   console.log('median, ms           data → painted   vs floor   drawing pass   vs floor');
@@ -273,10 +347,17 @@ try {
     );
     failed ||= !(okPainted && okPass && okRatio);
   }
+  console.log(`dots → ink batch median ${median(mapping).toFixed(1)} ms`);
+  if (process.env.REPLAY_BENCH_TRACE === '1') {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    for (const name of names) await traceRun(cdp, page, name);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  }
   await page.close();
 
   // ---- live writing heap, on the app itself against the real server
-  await liveWritingHeap(errors);
+  if (process.env.REPLAY_BENCH_HEAP !== '0') await liveWritingHeap(errors);
+  else console.log('\nlive writing heap skipped (REPLAY_BENCH_HEAP=0)');
 } finally {
   await stack?.close();
   await browser.close();

@@ -88,8 +88,15 @@ describe('a replay places ink where the live screen drew it', () => {
     }
   });
 
-  it('the batched ink is the live renderer’s segments, grouped by width', () => {
-    const dots = [...strokeAt(100, 2), ...strokeAt(150, 3)];
+  it.each([
+    ['short strokes at two tilts', () => [...strokeAt(100, 2), ...strokeAt(150, 3)]],
+    // Hundreds of pieces of one width: the band's buffer has to grow several times over.
+    [
+      'one long stroke of one width',
+      () => pen({ angle: 110 }).down(row(3).cell(2, 10)).moveBy(60, 35, 300).up().dots,
+    ],
+  ])('the batched ink is the live renderer’s segments, grouped by width: %s', (_n, make) => {
+    const dots = make();
     const canvas = new FakeCanvas();
     const kind = { latchedTilt: 0, renderer: new StrokeRenderer(canvas) };
     for (const d of dots) {

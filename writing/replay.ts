@@ -66,22 +66,61 @@ interface ReadDot {
 
 const num = (v: unknown): number => (typeof v === 'number' ? v : Number(v));
 
-function readDot(v: unknown): ReadDot | null {
-  if (v === null || typeof v !== 'object') return null;
+/**
+ * Reads a stored dot into `into`; false when it cannot be drawn. One record is reused for
+ * every dot, so replaying thousands of dots allocates nothing per dot.
+ */
+function readDot(v: unknown, into: ReadDot): boolean {
+  if (v === null || typeof v !== 'object') return false;
   const o = v as Record<string, unknown>;
-  const d = {
-    x: num(o.x),
-    y: num(o.y),
-    fx: num(o.fx ?? 0),
-    fy: num(o.fy ?? 0),
-    angle: num(o.angle),
-    force: num(o.force),
-    dotType: typeof o.dotType === 'string' ? o.dotType : '',
-  };
+  const x = num(o.x);
+  const y = num(o.y);
+  const fx = num(o.fx ?? 0);
+  const fy = num(o.fy ?? 0);
   // A point without a position cannot be drawn; fed on, it would turn the renderer's previous
   // point into NaN and wipe out the rest of its stroke.
-  if (![d.x, d.y, d.fx, d.fy].every(Number.isFinite)) return null;
-  return d;
+  if (!(Number.isFinite(x) && Number.isFinite(y) && Number.isFinite(fx) && Number.isFinite(fy)))
+    return false;
+  into.x = x;
+  into.y = y;
+  into.fx = fx;
+  into.fy = fy;
+  into.angle = num(o.angle);
+  into.force = num(o.force);
+  into.dotType = typeof o.dotType === 'string' ? o.dotType : '';
+  return true;
+}
+
+/** Where a dot lands: written by `place`, read at once by its caller. */
+interface Spot {
+  x: number;
+  y: number;
+  row: number;
+  latchedTilt: number;
+}
+
+/** The mapping itself, shared by `replayPoint` and the allocation-free `replayDot`. */
+function place(
+  grid: PageGrid,
+  dot: Pick<ReadDot, 'x' | 'y' | 'fx' | 'fy' | 'angle'>,
+  latchedTilt: number,
+  out: Spot,
+): void {
+  const px = dot.x + dot.fx / 100 - grid.dotShiftX;
+  const py = dot.y + dot.fy / 100 - grid.dotShiftY;
+  const tilt = tiltOf(dot.angle);
+  if (latchedTilt === 0 && Number.isFinite(tilt)) latchedTilt = tilt;
+  const cx = px - Math.sin(latchedTilt * DEG) * grid.tiltLength;
+  const cy = py - Math.cos(latchedTilt * DEG) * grid.tiltLength;
+  // The row comes from the corrected y, as on the writing screen. Taken before the correction,
+  // ink in the lower part of a cell (below about 12 of the band's 13.5 page units at a usual
+  // hold) would count as the next row and be drawn above the strip, off the canvas.
+  const row = rowOf(grid, cy);
+  const inRowY = cy - row * grid.rowHeight - grid.gridTop;
+  out.x = canvasXOf(grid, cx);
+  out.y = canvasYOf(inRowY);
+  out.row = row;
+  out.latchedTilt = latchedTilt;
 }
 
 /**
@@ -95,34 +134,30 @@ export function replayPoint(
   dot: Pick<ReadDot, 'x' | 'y' | 'fx' | 'fy' | 'angle'>,
   latchedTilt: number,
 ): { point: CanvasPoint; row: number; latchedTilt: number } {
-  const px = dot.x + dot.fx / 100 - grid.dotShiftX;
-  const py = dot.y + dot.fy / 100 - grid.dotShiftY;
-  const tilt = tiltOf(dot.angle);
-  if (latchedTilt === 0 && Number.isFinite(tilt)) latchedTilt = tilt;
-  const cx = px - Math.sin(latchedTilt * DEG) * grid.tiltLength;
-  const cy = py - Math.cos(latchedTilt * DEG) * grid.tiltLength;
-  // The row comes from the corrected y, as on the writing screen. Taken before the correction,
-  // ink in the lower part of a cell (below about 12 of the band's 13.5 page units at a usual
-  // hold) would count as the next row and be drawn above the strip, off the canvas.
-  const row = rowOf(grid, cy);
-  const inRowY = cy - row * grid.rowHeight - grid.gridTop;
-  return { point: canvasPoint(canvasXOf(grid, cx), canvasYOf(inRowY)), row, latchedTilt };
+  const s: Spot = { x: 0, y: 0, row: 0, latchedTilt: 0 };
+  place(grid, dot, latchedTilt, s);
+  return { point: canvasPoint(s.x, s.y), row: s.row, latchedTilt: s.latchedTilt };
 }
+
+const scratchDot: ReadDot = { x: 0, y: 0, fx: 0, fy: 0, angle: 0, force: 0, dotType: '' };
+const scratchSpot: Spot = { x: 0, y: 0, row: 0, latchedTilt: 0 };
 
 /**
  * Maps one stored dot and draws it with the screen kind's renderer. A stroke's end clears
  * the latched tilt, as on the live screen, so the next stroke latches its own.
  */
 export function replayDot(kind: WritingKind, grid: PageGrid, raw: unknown, end: EndFeed): void {
-  const dot = readDot(raw);
-  if (!dot) return;
+  const dot = scratchDot;
+  if (!readDot(raw, dot)) return;
   // A pen-down latches its own tilt, as on the live screen.
   if (dot.dotType === 'PEN_DOWN') kind.latchedTilt = 0;
-  const m = replayPoint(grid, dot, kind.latchedTilt);
+  const m = scratchSpot;
+  place(grid, dot, kind.latchedTilt, m);
   kind.latchedTilt = m.latchedTilt;
   const r = kind.renderer;
   r.penWidth = setPenFront(dot.force);
-  const { x, y } = m.point;
+  const x = m.x;
+  const y = m.y;
   if (dot.dotType === 'PEN_DOWN') r.penDown(x, y);
   else if (dot.dotType === 'PEN_MOVE') r.penmove(x, y);
   else {

@@ -8,7 +8,10 @@
  *   pass (the ink layer's clear to the end of its batched draw) and data arrived → painted
  *   frame (the next animation frame after the draw, with a pixel read of the ink canvas that
  *   makes the browser turn the ink into pixels).
- * - floor: a bare canvas drawing the same segments as one path, timed alike.
+ * - floor: a bare canvas drawing the same segments at the same widths, one path a width,
+ *   timed alike.
+ * - mapping: the stored row's dots made into the ink batch, as the screens do when the data
+ *   arrives (inside data arrived → painted frame, outside the drawing pass).
  */
 import { createAppContext } from '@app/app';
 import type { AppContext } from '@app/context';
@@ -99,6 +102,7 @@ class BenchHttp implements Http {
       return new Promise((resolve) => {
         this.held = () => {
           this.arrived = now();
+          performance.mark('replay-arrived');
           resolve(reply);
         };
       });
@@ -167,6 +171,7 @@ function makeApp(http: Http, probe: InkProbe | null): AppContext {
             probe.painted = new Promise((resolve) =>
               requestAnimationFrame(() => {
                 el.getContext('2d')!.getImageData(0, 0, 1, 1);
+                performance.mark('replay-painted');
                 resolve(now());
               }),
             );
@@ -246,7 +251,6 @@ function replayBench(): ReplayBench {
   };
 
   const batch = replayInk(ROW_REPLAY_GRID, dots);
-  const pieces = batch.bands.flatMap((b) => Array.from(b.pieces));
   const floorHost = document.getElementById('floor')!;
   return {
     row: () =>
@@ -272,19 +276,33 @@ function replayBench(): ReplayBench {
       ctx.setTransform(el.width / cvsWidthv, 0, 0, el.height / cvsHeightv, 0, 0);
       await settle();
       const t0 = now();
-      ctx.beginPath();
-      for (let i = 0; i < pieces.length; i += 6) {
-        ctx.moveTo(pieces[i], pieces[i + 1]);
-        ctx.quadraticCurveTo(pieces[i + 2], pieces[i + 3], pieces[i + 4], pieces[i + 5]);
-      }
+      performance.mark('replay-arrived');
+      // The same pieces at the same widths, each width's pieces one path of lines that run on
+      // where a piece starts at the end of the one before, stroked with round caps and joins:
+      // what the replay paints, less its sliver fills. Built as a Path2D, which takes the
+      // pieces faster than the context's own path.
       ctx.lineCap = 'round';
-      ctx.lineWidth = 2;
-      ctx.fill();
-      ctx.stroke();
+      ctx.lineJoin = 'round';
+      ctx.strokeStyle = '#000';
+      for (const band of batch.bands) {
+        const p = band.pieces;
+        const line = new Path2D();
+        let ex = NaN;
+        let ey = NaN;
+        for (let i = 0; i + 5 < p.length; i += 6) {
+          if (p[i] !== ex || p[i + 1] !== ey) line.moveTo(p[i], p[i + 1]);
+          line.quadraticCurveTo(p[i + 2], p[i + 3], p[i + 4], p[i + 5]);
+          ex = p[i + 4];
+          ey = p[i + 5];
+        }
+        ctx.lineWidth = band.width;
+        ctx.stroke(line);
+      }
       const t1 = now();
       const painted = await new Promise<number>((resolve) =>
         requestAnimationFrame(() => {
           ctx.getImageData(0, 0, 1, 1);
+          performance.mark('replay-painted');
           resolve(now());
         }),
       );
@@ -294,6 +312,13 @@ function replayBench(): ReplayBench {
 }
 
 let replays: ReplayBench | null = null;
+
+/** One timed making of the stored row's ink batch from its dots, ms. */
+function replayMapping(): number {
+  const t0 = now();
+  replayInk(ROW_REPLAY_GRID, dots);
+  return now() - t0;
+}
 
 /** One timed run of `which`. */
 async function replayRun(which: keyof ReplayBench): Promise<Timing> {
@@ -305,10 +330,12 @@ declare global {
   interface Window {
     replayBenchReady: boolean;
     replayRun: typeof replayRun;
+    replayMapping: typeof replayMapping;
     storedDots: number;
   }
 }
 
 window.replayRun = replayRun;
+window.replayMapping = replayMapping;
 window.storedDots = STORED_DOTS;
 window.replayBenchReady = true;

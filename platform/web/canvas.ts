@@ -74,7 +74,9 @@ class WebCanvas implements Canvas {
     ctx.strokeStyle = batch.color;
     for (const band of batch.bands) {
       const p = band.pieces;
-      const half = band.width / 2;
+      // A piece is bowed when half the control point's distance from the chord's middle
+      // exceeds half the width: compared squared, (2 × half)², so no root per piece.
+      const reach = band.width * band.width;
       // One stroked path per band, so the browser turns thousands of pieces into pixels in one
       // pass. A piece that starts where the one before it ended continues its line: the pieces
       // of a stroke meet at midpoints, where the curve runs on smoothly, and a round join
@@ -98,8 +100,9 @@ class WebCanvas implements Canvas {
         endX = tx;
         endY = ty;
         // How far the curve's middle lies from its chord: half the control point's distance.
-        const bow = Math.hypot(cx - (fx + tx) / 2, cy - (fy + ty) / 2) / 2;
-        if (bow > half) {
+        const bx = cx - (fx + tx) / 2;
+        const by = cy - (fy + ty) / 2;
+        if (bx * bx + by * by > reach) {
           bowed ??= new Path2D();
           bowed.moveTo(fx, fy);
           bowed.quadraticCurveTo(cx, cy, tx, ty);

@@ -10,6 +10,7 @@
 import { markRaw, toRaw } from 'vue';
 import { pictureAddress } from '@app/global-data';
 import { Screen } from '@app/screen';
+import type { InkBatch } from '@platform/canvas';
 import type { Canvas, CanvasImage, CanvasSurface } from '@platform/ports';
 import { MODEL_BOX, type PageGrid, cvsHeightv, cvsWidthv } from '@writing/geometry';
 import type { WritingKind } from '@writing/kind-state';
@@ -53,8 +54,8 @@ export abstract class ReplayScreen extends Screen {
   private background: CanvasImage | null = null;
   /** The model picture, once fetched. */
   private model: CanvasImage | null = null;
-  /** The recording's dots in drawing order, once they have arrived. */
-  private dots: readonly unknown[] | null = null;
+  /** The recording's ink, mapped and grouped once when it arrives, whatever draws it after. */
+  private batch: InkBatch | null = null;
   private plan: PlaybackPlan | null = null;
   private playback: Playback | null = null;
 
@@ -98,7 +99,9 @@ export abstract class ReplayScreen extends Screen {
   /** The recording is in (its dots in drawing order): its ink is drawn at once. */
   protected recorded(dots: readonly unknown[]): void {
     const self = toRaw(this);
-    self.dots = markRaw(dots as unknown[]);
+    // Mapped as the data comes in, not in the drawing pass: the frame that shows the ink has
+    // only to paint it, and the batch stays at hand for the canvas whenever it is attached.
+    self.batch = markRaw(replayInk(self.grid, dots, this.kind.renderer.penColor));
     this.drawStill();
     // Laid out after the ink is drawn: the timeline is for later, the ink for now.
     const plan = markRaw(planPlayback(dots));
@@ -134,9 +137,10 @@ export abstract class ReplayScreen extends Screen {
   private drawStill(): void {
     const self = toRaw(this);
     const c = self.ink;
-    if (!c || !self.viewReady || !self.dots || self.replayed) return;
+    const batch = self.batch;
+    if (!c || !self.viewReady || !batch || self.replayed) return;
     c.clear();
-    c.drawInk(replayInk(self.grid, self.dots, this.kind.renderer.penColor));
+    c.drawInk(batch);
     c.draw();
     this.replayed = true;
   }
