@@ -8,7 +8,6 @@ import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { buildContentSet } from '../src/content/index.ts';
-import { dropSchema } from './helpers.ts';
 
 const REPO = fileURLToPath(new URL('../..', import.meta.url));
 const MAIN = join(REPO, 'server', 'src', 'main.ts');
@@ -60,13 +59,36 @@ afterEach(async () => {
         }),
     ),
   );
-  for (const schema of schemas.splice(0)) await dropSchema(schema);
+  for (const schema of schemas.splice(0)) await admin(`drop database if exists ${schema} with (force)`);
   for (const dir of dirs.splice(0)) await rm(dir, { recursive: true, force: true });
 });
 
-/** A fresh schema name, dropped after the test. */
-function freshSchema(): string {
+/** Runs one statement on the suite's own database. */
+async function admin(statement: string): Promise<void> {
+  const client = new pg.Client({ connectionString: process.env.DATABASE_URL });
+  await client.connect();
+  try {
+    await client.query(statement);
+  } finally {
+    await client.end();
+  }
+}
+
+/** The address of the database named `name` on the suite's server. */
+function urlOf(name: string): string {
+  const url = new URL(process.env.DATABASE_URL ?? '');
+  url.pathname = `/${name}`;
+  return url.href;
+}
+
+/**
+ * A fresh schema, in a database of its own, dropped after the test. Its own database, because
+ * the migrator looks over every schema of the database it is in, and the other server test
+ * files create and drop theirs while these processes start.
+ */
+async function freshSchema(): Promise<string> {
   const schema = `mp_${randomBytes(6).toString('hex')}`;
+  await admin(`create database ${schema}`);
   schemas.push(schema);
   return schema;
 }
@@ -82,7 +104,7 @@ async function startProcess(schema: string, env: Record<string, string> = {}): P
     cwd: REPO,
     env: {
       PATH: process.env.PATH ?? '',
-      DATABASE_URL: process.env.DATABASE_URL ?? '',
+      DATABASE_URL: urlOf(schema),
       DATABASE_SCHEMA: schema,
       HOST: '127.0.0.1',
       ROOT_PORT: String(rootPort),
@@ -124,7 +146,7 @@ async function post(p: Proc, path: string, fields: Record<string, string>) {
 }
 
 async function inSchema<T>(schema: string, sqlText: string): Promise<T[]> {
-  const client = new pg.Client({ connectionString: process.env.DATABASE_URL });
+  const client = new pg.Client({ connectionString: urlOf(schema) });
   await client.connect();
   try {
     return (await client.query(`select ${sqlText.replaceAll('$S', schema)}`)).rows as T[];
@@ -138,7 +160,7 @@ describe.skipIf(!process.env.DATABASE_URL)(
   () => {
     it('two processes started at the same moment on a fresh schema both come up, seeded once', async () => {
       for (let trial = 0; trial < 3; trial++) {
-        const schema = freshSchema();
+        const schema = await freshSchema();
         const env = { CONTENT_DIR: contentDir };
         const pair = [await startProcess(schema, env), await startProcess(schema, env)];
         await Promise.all(pair.map((p) => p.ready));
@@ -157,7 +179,7 @@ describe.skipIf(!process.env.DATABASE_URL)(
     });
 
     it('counts the failed-password and the SMS limits once across both processes', async () => {
-      const schema = freshSchema();
+      const schema = await freshSchema();
       const env = {
         RATE_LOGIN_PER_ACCOUNT: '4/3600',
         RATE_SMS_PER_NUMBER: '3/3600',
@@ -191,7 +213,7 @@ describe.skipIf(!process.env.DATABASE_URL)(
     });
 
     it('a code or credential handed out by one process is good on the other', async () => {
-      const schema = freshSchema();
+      const schema = await freshSchema();
       const [first, second] = [await startProcess(schema), await startProcess(schema)];
       await Promise.all([first.ready, second.ready]);
 
