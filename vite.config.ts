@@ -1,5 +1,5 @@
 import { fileURLToPath, URL } from 'node:url';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin, type Rolldown } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { vantIconFontAsFile } from './scripts/vant-icon-font.ts';
 import { appBuild, shellList } from './scripts/app-build.ts';
@@ -8,8 +8,37 @@ const here = (p: string) => fileURLToPath(new URL(p, import.meta.url));
 
 const build = appBuild();
 
+// The bundle as it is written, for the preload lists below to look chunks up in.
+let written: Rolldown.OutputBundle = {};
+const bundleAtHand: Plugin = {
+  name: 'scriblora-bundle-at-hand',
+  generateBundle: {
+    order: 'pre',
+    handler(_options, bundle) {
+      written = bundle;
+    },
+  },
+};
+
+/**
+ * Every lazy import of the entry (each screen's loaders, the parts fetched after the first
+ * render) sits in the first load with the list of chunks Vite fetches beside it. Only the
+ * writing screen keeps its whole list: a pen can open it at any moment. The others keep only
+ * their styles (Vite adds those after this); their code's own imports fetch the rest.
+ */
+function preloadsBeside(file: string, deps: string[]): string[] {
+  const chunk = written[file];
+  const module = chunk?.type === 'chunk' ? (chunk.facadeModuleId ?? '') : '';
+  return module.startsWith(here('./pages/Bluetooth/nearby/')) ? deps : [];
+}
+
 export default defineConfig({
-  plugins: [vue(), vantIconFontAsFile(here('./node_modules/.cache/scriblora')), shellList(build)],
+  plugins: [
+    vue(),
+    vantIconFontAsFile(here('./node_modules/.cache/scriblora')),
+    shellList(build),
+    bundleAtHand,
+  ],
   resolve: {
     alias: {
       '@app': here('./app'),
@@ -36,6 +65,7 @@ export default defineConfig({
   // which the BroadcastChannel link between them needs; the teacher console is the third.
   build: {
     outDir: 'dist',
+    modulePreload: { resolveDependencies: preloadsBeside },
     rollupOptions: {
       input: {
         app: here('./index.html'),

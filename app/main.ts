@@ -47,10 +47,15 @@ export async function runInBrowser(screens: ScreenRegistry): Promise<void> {
     fail('无法读取应用设置（config.json），请稍后重试。');
     return;
   }
+  // The worker, the update check and the submission queue start once the first screen is up,
+  // so that none competes with the first render for the network.
+  let rendered!: () => void;
+  const firstRender = new Promise<void>((resolve) => (rendered = resolve));
   const platform = createWebPlatform({
     socialPage: () => `${settings.servsersrootip}dev/identity`,
     version: APP_VERSION,
     updateKey: UPDATE_PUBLIC_KEY,
+    firstRender,
   });
   // The pen link's code comes after the first render: no dot can arrive before the link has
   // started, and the dot handler below is subscribed to the SDK over it from the start.
@@ -71,10 +76,6 @@ export async function runInBrowser(screens: ScreenRegistry): Promise<void> {
     log: (...parts) => console.debug('[scriblora]', ...parts),
   });
   history.attach(app.nav);
-  // The worker and the update check start once the first screen is up, so that neither
-  // competes with the first render for the network.
-  let rendered!: () => void;
-  const firstRender = new Promise<void>((resolve) => (rendered = resolve));
   launch(app, {
     updateCheck: async (a) => {
       await firstRender;

@@ -76,18 +76,25 @@ export function withAliases(registry: ScreenRegistry): ScreenRegistry {
   return registry;
 }
 
-// Every module of the screen folders (Vite wants the patterns literal). The helpers beside a
-// screen's own module match too and are left out by `screenFolders`; shared parts, test code
-// and this root are not screens.
+// Every module of the screen folders (Vite wants the patterns literal): a screen sits two or
+// three folders down (`pages/<dir>/<name>/`, `pages/<dir>/<dir>/<name>/`). The helpers beside a
+// screen's own module match too and are left out by `screenFolders`; those higher up are not
+// matched, so that no loader of theirs joins the first load. Shared parts, test code and this
+// root are not screens.
 const lazyLogic = import.meta.glob<Module>([
-  './**/*.ts',
+  './*/*/*.ts',
+  './*/*/*/*.ts',
   '!./**/*.test.ts',
   '!./**/testing.ts',
   '!./shared/**',
   '!./registry*.ts',
   '!./main.ts',
 ]);
-const lazyViews = import.meta.glob<{ default: Component }>(['./**/*.vue', '!./shared/**']);
+const lazyViews = import.meta.glob<{ default: Component }>([
+  './*/*/*.vue',
+  './*/*/*/*.vue',
+  '!./shared/**',
+]);
 
 /** The app's screens, each fetched (logic and view together) when first opened. */
 export const screens: ScreenRegistry = withAliases(

@@ -4,13 +4,12 @@ import { webCanvasPort } from './canvas';
 import { WebLocation, WebMediaPicker, webAudio } from './devices';
 import { WebHttp } from './http';
 import { WebOrientation } from './orientation';
-import { IndexedDbSubmissionQueue } from './outbox';
+import { DeferredInstaller, DeferredSubmissionQueue } from './deferred';
 import { WebSecureStore } from './secure-store';
 import { WebSocialLogin } from './social';
 import { LocalKeyValueStore } from './storage';
 import { webTimers } from './timers';
 import { VantUi } from './ui';
-import { WebInstaller } from './update/installer';
 
 export interface WebPlatformOptions {
   /** The social provider's sign-in page (the server's development identity page). */
@@ -18,6 +17,11 @@ export interface WebPlatformOptions {
   version: InstalledVersion;
   /** The publisher's Ed25519 public key (raw, base64) that update packages must be signed with. */
   updateKey?: string;
+  /**
+   * Settles once the first screen is up: the submission queue's code is fetched only then,
+   * so that the waiting submissions read at launch do not delay the first render.
+   */
+  firstRender?: Promise<void>;
 }
 
 /** The platform in the browser, with what its start-up may fetch ahead. */
@@ -28,7 +32,7 @@ export function createWebPlatform(o: WebPlatformOptions): WebPlatform {
     http: new WebHttp(),
     kv: new LocalKeyValueStore(),
     secure: new WebSecureStore(),
-    outbox: new IndexedDbSubmissionQueue(),
+    outbox: new DeferredSubmissionQueue(o.firstRender),
     canvas: webCanvasPort(),
     ui: new VantUi(),
     timers: webTimers,
@@ -37,6 +41,6 @@ export function createWebPlatform(o: WebPlatformOptions): WebPlatform {
     social: new WebSocialLogin({ providerPage: o.socialPage }),
     media: new WebMediaPicker(),
     audio: webAudio,
-    installer: new WebInstaller({ installed: o.version, publicKey: o.updateKey ?? '' }),
+    installer: new DeferredInstaller({ installed: o.version, publicKey: o.updateKey ?? '' }),
   };
 }
