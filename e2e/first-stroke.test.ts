@@ -9,7 +9,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PenDot } from '../tqlsdk/records.ts';
 import { LIVE_GRID } from '../writing/geometry.ts';
 import { printedLayout, type PageRect } from '../writing/inverse.ts';
-import { signInThroughApi, startStack, type SignedIn, type Stack } from './support/index.ts';
+import {
+  signInThroughApi,
+  startStack,
+  type SignedIn,
+  type Stack,
+  practiceGet,
+} from './support/index.ts';
 
 const HOME = 'pages/index/index';
 const WRITING = 'pages/Bluetooth/nearby';
@@ -22,15 +28,8 @@ let user: SignedIn;
 let app: Page;
 let pen: Page;
 
-async function practice<T>(path: string, query: Record<string, string | number>): Promise<T> {
-  const url = new URL(path, stack.settings.publicPracticeUrl);
-  url.searchParams.set('user_id', user.uid);
-  for (const [k, v] of Object.entries(query)) url.searchParams.set(k, String(v));
-  const res = await fetch(url, { headers: { token: user.token } });
-  const body = (await res.json()) as { code: number; msg: string; data: T };
-  if (body.code !== 0) throw new Error(`${path}: ${body.code} ${body.msg}`);
-  return body.data;
-}
+const practice = <T>(path: string, query: Record<string, string | number>) =>
+  practiceGet<T>(stack, user, path, query);
 
 /** The top route and the dot types in each cell of the screen on top, read from the frame. */
 function writing(page: Page) {

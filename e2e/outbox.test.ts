@@ -8,7 +8,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PenDot } from '../tqlsdk/records.ts';
 import { pen, row } from '../writing/testing/index.ts';
-import { signInThroughApi, startStack, type Stack } from './support/index.ts';
+import { signInThroughApi, startStack, type Stack, practiceGet } from './support/index.ts';
 
 const NEARBY = 'pages/Bluetooth/nearby';
 const PAGE_NUM = 1;
@@ -19,15 +19,8 @@ let book: { id: string; bid: number };
 
 type Row = { id: number; word_index: number };
 
-async function practice<T>(path: string, query: Record<string, string | number>): Promise<T> {
-  const url = new URL(path, stack.settings.publicPracticeUrl);
-  url.searchParams.set('user_id', user.uid);
-  for (const [k, v] of Object.entries(query)) url.searchParams.set(k, String(v));
-  const res = await fetch(url, { headers: { token: user.token } });
-  const body = (await res.json()) as { code: number; msg: string; data: T };
-  if (body.code !== 0) throw new Error(`${path}: ${body.code} ${body.msg}`);
-  return body.data;
-}
+const practice = <T>(path: string, query: Record<string, string | number>) =>
+  practiceGet<T>(stack, user, path, query);
 
 const storedRows = () => practice<Row[]>('operation/operationword', { operation_id: 0 });
 

@@ -13,7 +13,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PenDot } from '../tqlsdk/records.ts';
 import { BAND_TOP, LIVE_GRID, SCALE_Y, cvsHeightv, cvsWidthv } from '../writing/geometry.ts';
 import { type PenDriver, pen, row } from '../writing/testing/index.ts';
-import { REPO, signInThroughApi, startStack, type Stack } from './support/index.ts';
+import { REPO, signInThroughApi, startStack, type Stack, practiceGet } from './support/index.ts';
 
 const SHOTS = join(REPO, 'e2e', 'output', 'replay');
 const NEARBY = 'pages/Bluetooth/nearby';
@@ -34,15 +34,8 @@ let user: { uid: string; token: string };
 let book: { id: string; bid: number };
 let words: string[];
 
-async function practice<T>(path: string, query: Record<string, string | number>): Promise<T> {
-  const url = new URL(path, stack.settings.publicPracticeUrl);
-  url.searchParams.set('user_id', user.uid);
-  for (const [k, v] of Object.entries(query)) url.searchParams.set(k, String(v));
-  const res = await fetch(url, { headers: { token: user.token } });
-  const body = (await res.json()) as { code: number; msg: string; data: T };
-  if (body.code !== 0) throw new Error(`${path}: ${body.code} ${body.msg}`);
-  return body.data;
-}
+const practice = <T>(path: string, query: Record<string, string | number>) =>
+  practiceGet<T>(stack, user, path, query);
 
 const require = createRequire(import.meta.url);
 

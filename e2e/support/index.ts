@@ -9,3 +9,4 @@ export {
 export { ensureBuilt, REPO } from './build.ts';
 export { freePort, startStack, testContent, type Stack, type StackOptions } from './stack.ts';
 export { signInThroughApi, STUDENT, type SignedIn } from './accounts.ts';
+export { practiceGet } from './practice.ts';
