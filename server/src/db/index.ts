@@ -1,10 +1,19 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import {
+  type DatabaseIntrospector,
+  Kysely,
+  Migrator,
+  PostgresDialect,
+  SqliteDialect,
+  type TableMetadata,
+  sql,
+} from 'kysely';
 import pg from 'pg';
 import type { Database } from './schema.ts';
 import { migrationProvider } from './migrations/index.ts';
+import { isPostgres } from './migrations/helpers.ts';
 
 export type Db = Kysely<Database>;
 export type Dialect = 'sqlite' | 'postgres';
@@ -141,7 +150,7 @@ export async function migrate(db: Db, pgSchema?: string): Promise<void> {
   // Named explicitly when the server works in its own schema: otherwise the migrator finds
   // the bookkeeping table of another schema in the same database and takes it for its own.
   const migrator = new Migrator({
-    db,
+    db: isPostgres(db as Kysely<unknown>) ? withOwnSchemaIntrospection(db) : db,
     provider: migrationProvider,
     ...(pgSchema ? { migrationTableSchema: pgSchema } : {}),
   });
@@ -150,4 +159,34 @@ export async function migrate(db: Db, pgSchema?: string): Promise<void> {
   if (error || failed) {
     throw new Error(`Migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);
   }
+}
+
+/**
+ * The database as the migrator sees it on PostgreSQL. The migrator only asks whether its
+ * schema and its bookkeeping tables exist, but Kysely answers by reading the columns of every
+ * table of every schema; in a database other servers or schemas share, a table altered or a
+ * schema dropped meanwhile makes that read fail and the start with it. Here it reads the
+ * schema names and the tables of the schema in use alone.
+ */
+function withOwnSchemaIntrospection(db: Db): Db {
+  const getTables = async (): Promise<TableMetadata[]> => {
+    const { rows } = await sql<{ name: string; schema: string }>`
+      select tablename as name, schemaname as schema from pg_tables
+      where schemaname = current_schema()`.execute(db);
+    return rows.map((r) => ({ ...r, isView: false, columns: [] }));
+  };
+  const introspection: DatabaseIntrospector = {
+    getSchemas: async () =>
+      (await sql<{ name: string }>`select nspname as name from pg_namespace`.execute(db)).rows,
+    getTables,
+    getMetadata: async () => ({ tables: await getTables() }),
+  };
+  // Kysely's members read private fields, so everything else is taken from the instance itself.
+  return new Proxy(db, {
+    get(target, prop) {
+      if (prop === 'introspection') return introspection;
+      const value: unknown = Reflect.get(target, prop, target);
+      return typeof value === 'function' ? value.bind(target) : value;
+    },
+  });
 }
