@@ -8,6 +8,8 @@ import {
   type BoxPoint,
   type Moments,
   type Polyline,
+  boundsGap,
+  boundsOf,
   gapBetween,
   lengthOf,
   momentsOf,
@@ -18,8 +20,6 @@ import { type Reference, SAMPLES } from './reference';
 import { LIMITS } from './limits';
 import {
   type Pair,
-  boundsGap,
-  boundsOf,
   centre,
   correspondence,
   increasingRun,

@@ -4,7 +4,7 @@
  * right side). Writers draw to the end of the stroke, and close such gaps to a stroke ahead
  * of them, so lengths and contacts are judged against the median run on that far.
  */
-import { type BoxPoint, dist } from './polyline';
+import { type Bounds, type BoxPoint, boundsOf, dist } from './polyline';
 
 /** An end is run on to a stroke whose centre lies at most this far past its outline's edge. */
 const MEET_REACH = 130;
@@ -51,27 +51,6 @@ export function crossing(p: BoxPoint, d: BoxPoint, line: readonly BoxPoint[], fa
     if (t > 0 && t <= far && u >= 0 && u <= 1 && (best === null || t < best)) best = t;
   }
   return best;
-}
-
-interface Bounds {
-  readonly x0: number;
-  readonly y0: number;
-  readonly x1: number;
-  readonly y1: number;
-}
-
-function boundsOf(l: readonly BoxPoint[]): Bounds {
-  let x0 = Infinity;
-  let y0 = Infinity;
-  let x1 = -Infinity;
-  let y1 = -Infinity;
-  for (const p of l) {
-    x0 = Math.min(x0, p.x);
-    y0 = Math.min(y0, p.y);
-    x1 = Math.max(x1, p.x);
-    y1 = Math.max(y1, p.y);
-  }
-  return { x0, y0, x1, y1 };
 }
 
 /** An end aimed at a stroke this far ahead of it (box units) may be closing a gap. */

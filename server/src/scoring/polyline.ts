@@ -256,3 +256,32 @@ export function shapeDistance(
   for (const q of median) b += Math.max(0, distanceToLine(q, ink) - slack);
   return (a / ink.length + b / median.length) / 2;
 }
+
+/** The axis-aligned box around a line, box units. */
+export interface Bounds {
+  readonly x0: number;
+  readonly y0: number;
+  readonly x1: number;
+  readonly y1: number;
+}
+
+export function boundsOf(l: readonly BoxPoint[]): Bounds {
+  let x0 = Infinity;
+  let y0 = Infinity;
+  let x1 = -Infinity;
+  let y1 = -Infinity;
+  for (const p of l) {
+    x0 = Math.min(x0, p.x);
+    y0 = Math.min(y0, p.y);
+    x1 = Math.max(x1, p.x);
+    y1 = Math.max(y1, p.y);
+  }
+  return { x0, y0, x1, y1 };
+}
+
+/** Distance between two bounding boxes: a lower bound of the distance between their lines. */
+export function boundsGap(p: Bounds, q: Bounds): number {
+  const dx = Math.max(0, p.x0 - q.x1, q.x0 - p.x1);
+  const dy = Math.max(0, p.y0 - q.y1, q.y0 - p.y1);
+  return Math.sqrt(dx * dx + dy * dy);
+}

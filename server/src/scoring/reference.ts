@@ -6,7 +6,15 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
-import { type BoxPoint, type Moments, gapBetween, lengthOf, momentsOf, resample } from './polyline';
+import {
+  type BoxPoint,
+  type Moments,
+  boundsOf,
+  gapBetween,
+  lengthOf,
+  momentsOf,
+  resample,
+} from './polyline';
 import { drawnStrokes } from './drawn';
 import { outlinePolygon } from './outline';
 import { strokeNames } from './stroke-names';
@@ -85,27 +93,6 @@ export const OUTLINE_REACH = 70;
  */
 const MEDIAN_REACH = 150;
 
-interface Box {
-  readonly x0: number;
-  readonly y0: number;
-  readonly x1: number;
-  readonly y1: number;
-}
-
-function boxOf(l: readonly BoxPoint[]): Box {
-  let x0 = Infinity;
-  let y0 = Infinity;
-  let x1 = -Infinity;
-  let y1 = -Infinity;
-  for (const p of l) {
-    x0 = Math.min(x0, p.x);
-    y0 = Math.min(y0, p.y);
-    x1 = Math.max(x1, p.x);
-    y1 = Math.max(y1, p.y);
-  }
-  return { x0, y0, x1, y1 };
-}
-
 /**
  * Gaps between every two of `lines`, up to `OUTLINE_REACH`. Lines whose boxes lie that far
  * apart are apart without a closer look; those that touch stop at the first contact. At 30
@@ -113,7 +100,7 @@ function boxOf(l: readonly BoxPoint[]): Box {
  * pairs a full comparison would cost.
  */
 function gapsWithin(lines: readonly (readonly BoxPoint[])[], reach: number): number[][] {
-  const boxes = lines.map(boxOf);
+  const boxes = lines.map(boundsOf);
   const n = lines.length;
   const out = lines.map(() => new Array<number>(n).fill(reach));
   for (let i = 0; i < n; i += 1) {
