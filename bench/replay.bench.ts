@@ -5,7 +5,9 @@
  * - a stored row of over 3,000 dots opened on the row replay and on the character replay:
  *   data arrived → painted frame (the animation frame after the draw, with a pixel read that
  *   makes the browser turn the ink into pixels), and the script's drawing pass, beside a bare
- *   canvas drawing the same segments as one path (the floor) in the same run;
+ *   canvas drawing the same segments as one path (the floor) in the same run, and two
+ *   references that take the floor apart: the bare canvas drawing one piece (the frame's own
+ *   cost) and drawing each piece as the chord between its ends (the smoothing left out);
  * - the live writing screen's heap after garbage collection, row after row, over 54 written
  *   and submitted rows, on the built app against the real server (without the slowdown,
  *   which changes no heap).
@@ -297,8 +299,14 @@ try {
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   const stored = await page.evaluate(() => window.storedDots);
-  const names = ['row', 'character', 'floor'] as const;
-  const runs: Record<(typeof names)[number], Timing[]> = { row: [], character: [], floor: [] };
+  const names = ['row', 'character', 'floor', 'frame', 'chords'] as const;
+  const runs: Record<(typeof names)[number], Timing[]> = {
+    row: [],
+    character: [],
+    floor: [],
+    frame: [],
+    chords: [],
+  };
   const mapping: number[] = [];
   for (let rep = 0; rep < WARMUP + REPS; rep += 1) {
     // Interleaved, so that a slow moment of the machine falls on every contestant alike.
@@ -338,7 +346,7 @@ try {
     console.log(
       `${name.padEnd(20)} ${f(painted)}         ${(painted / floorPainted).toFixed(2)}x   ${f(pass)}         ${(pass / floorPass).toFixed(2)}x`,
     );
-    if (name === 'floor') continue;
+    if (name === 'floor' || name === 'frame' || name === 'chords') continue;
     const okPainted = painted <= 50;
     const okPass = pass <= 8;
     const okRatio = painted / floorPainted <= 1.5 && pass / floorPass <= 1.5;
@@ -350,7 +358,7 @@ try {
   console.log(`dots → ink batch median ${median(mapping).toFixed(1)} ms`);
   if (process.env.REPLAY_BENCH_TRACE === '1') {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    for (const name of names) await traceRun(cdp, page, name);
+    for (const name of ['row', 'character', 'floor']) await traceRun(cdp, page, name);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   }
   await page.close();

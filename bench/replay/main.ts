@@ -211,7 +211,13 @@ interface ReplayBench {
   row: () => Promise<Timing>;
   character: () => Promise<Timing>;
   floor: () => Promise<Timing>;
+  /** The bare canvas drawing one piece: what the frame costs with next to no ink. */
+  frame: () => Promise<Timing>;
+  /** The bare canvas drawing each piece as the straight line between its ends. */
+  chords: () => Promise<Timing>;
 }
+
+type BareDrawing = 'curves' | 'chords' | 'one piece';
 
 function replayBench(): ReplayBench {
   const model = modelPicture();
@@ -265,50 +271,61 @@ function replayBench(): ReplayBench {
         { id: BOOK, page_num: '3', wordindex: '2', image: model },
         'practice/get_word',
       ),
-    async floor() {
-      floorHost.replaceChildren();
-      const el = canvasIn(floorHost);
-      el.style.width = `${cvsWidthv}px`;
-      el.style.height = `${cvsHeightv}px`;
-      el.width = Math.round(cvsWidthv * ratio());
-      el.height = Math.round(cvsHeightv * ratio());
-      const ctx = el.getContext('2d')!;
-      ctx.setTransform(el.width / cvsWidthv, 0, 0, el.height / cvsHeightv, 0, 0);
-      await settle();
-      const t0 = now();
-      performance.mark('replay-arrived');
-      // The same pieces at the same widths, each width's pieces one path of lines that run on
-      // where a piece starts at the end of the one before, stroked with round caps and joins:
-      // what the replay paints, less its sliver fills. Built as a Path2D, which takes the
-      // pieces faster than the context's own path.
-      ctx.lineCap = 'round';
-      ctx.lineJoin = 'round';
-      ctx.strokeStyle = '#000';
-      for (const band of batch.bands) {
-        const p = band.pieces;
-        const line = new Path2D();
-        let ex = NaN;
-        let ey = NaN;
-        for (let i = 0; i + 5 < p.length; i += 6) {
-          if (p[i] !== ex || p[i + 1] !== ey) line.moveTo(p[i], p[i + 1]);
-          line.quadraticCurveTo(p[i + 2], p[i + 3], p[i + 4], p[i + 5]);
-          ex = p[i + 4];
-          ey = p[i + 5];
-        }
-        ctx.lineWidth = band.width;
-        ctx.stroke(line);
-      }
-      const t1 = now();
-      const painted = await new Promise<number>((resolve) =>
-        requestAnimationFrame(() => {
-          ctx.getImageData(0, 0, 1, 1);
-          performance.mark('replay-painted');
-          resolve(now());
-        }),
-      );
-      return { painted: painted - t0, pass: t1 - t0 };
-    },
+    floor: () => bare('curves'),
+    frame: () => bare('one piece'),
+    chords: () => bare('chords'),
   };
+
+  async function bare(drawing: BareDrawing): Promise<Timing> {
+    floorHost.replaceChildren();
+    const el = canvasIn(floorHost);
+    el.style.width = `${cvsWidthv}px`;
+    el.style.height = `${cvsHeightv}px`;
+    el.width = Math.round(cvsWidthv * ratio());
+    el.height = Math.round(cvsHeightv * ratio());
+    const ctx = el.getContext('2d')!;
+    ctx.setTransform(el.width / cvsWidthv, 0, 0, el.height / cvsHeightv, 0, 0);
+    const bands =
+      drawing === 'one piece'
+        ? [{ width: batch.bands[0].width, pieces: Array.from(batch.bands[0].pieces).slice(0, 6) }]
+        : batch.bands;
+    await settle();
+    const t0 = now();
+    performance.mark('replay-arrived');
+    // The same pieces at the same widths, each width's pieces one path of lines that run on
+    // where a piece starts at the end of the one before, stroked with round caps and joins:
+    // what the replay paints, less its sliver fills. Built as a Path2D, which takes the
+    // pieces faster than the context's own path. The two references beside it draw one
+    // piece, so the frame's own cost shows, and each piece as the chord between its ends,
+    // which drops the smoothing through the pen's dots and shows what the curves cost.
+    ctx.lineCap = 'round';
+    ctx.lineJoin = 'round';
+    ctx.strokeStyle = '#000';
+    for (const band of bands) {
+      const p = band.pieces;
+      const line = new Path2D();
+      let ex = NaN;
+      let ey = NaN;
+      for (let i = 0; i + 5 < p.length; i += 6) {
+        if (p[i] !== ex || p[i + 1] !== ey) line.moveTo(p[i], p[i + 1]);
+        if (drawing === 'chords') line.lineTo(p[i + 4], p[i + 5]);
+        else line.quadraticCurveTo(p[i + 2], p[i + 3], p[i + 4], p[i + 5]);
+        ex = p[i + 4];
+        ey = p[i + 5];
+      }
+      ctx.lineWidth = band.width;
+      ctx.stroke(line);
+    }
+    const t1 = now();
+    const painted = await new Promise<number>((resolve) =>
+      requestAnimationFrame(() => {
+        ctx.getImageData(0, 0, 1, 1);
+        performance.mark('replay-painted');
+        resolve(now());
+      }),
+    );
+    return { painted: painted - t0, pass: t1 - t0 };
+  }
 }
 
 let replays: ReplayBench | null = null;
