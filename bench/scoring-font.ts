@@ -31,6 +31,15 @@ const END_COST = 16;
  * characters untraced (72); no score was looked at.
  */
 const COVER = 10;
+/**
+ * A pen does not write over another stroke for long: once every stroke is traced, each is traced
+ * again with a step onto another stroke's pixels costing this much more (a step costs 1), and
+ * its ends chosen with every such pixel adding `SHARED_FIT` box units over the path's length
+ * to its misfit. Of 0, 2 and 4 (step) and 0, 100 and 300 (fit) on the tuning split, 2 and 100
+ * gave the fewest notes on correct writing (20 characters of 236 traced, from 23 of 228).
+ */
+const SHARED = 2;
+const SHARED_FIT = 100;
 /** How far (cells) a trace is run on along its own stroke to that stroke's free end. */
 const RUN_ON = 6;
 /** A traced stroke this far (box units, mean) from the aligned model took another branch. */
@@ -247,7 +256,7 @@ const centreOf = (i: number): BoxPoint => ({
 function cheapest(
   skel: Uint8Array,
   starts: ReadonlyMap<number, number>,
-  stepCost: (i: number) => number,
+  stepCost: (from: number, to: number) => number,
 ): Int32Array {
   const cost = new Float64Array(GRID * GRID).fill(Infinity);
   const prev = new Int32Array(GRID * GRID).fill(-1);
@@ -266,8 +275,7 @@ function cheapest(
     done[cur] = 1;
     for (const ni of neighbours(skel, cur)) {
       if (done[ni]) continue;
-      const diagonal = ni % GRID !== cur % GRID && Math.floor(ni / GRID) !== Math.floor(cur / GRID);
-      const c = cost[cur] + (diagonal ? Math.SQRT2 : 1) * stepCost(ni);
+      const c = cost[cur] + stepCost(cur, ni);
       if (c < cost[ni]) {
         if (cost[ni] === Infinity) open.push(ni);
         cost[ni] = c;
@@ -291,23 +299,25 @@ function trace(
   starts: ReadonlyMap<number, number>,
   ends: ReadonlyMap<number, number>,
   guide: readonly BoxPoint[],
+  others: ReadonlySet<number> = new Set(),
 ): number[] | null {
   const penalty = new Map<number, number>();
-  const stepCost = (i: number) => {
-    let c = penalty.get(i);
-    if (c === undefined) {
-      const d = toLine(centreOf(i), guide) / CELL;
-      c = 1 + (d / GUIDE) ** 2;
-      penalty.set(i, c);
+  const stepCost = (from: number, to: number) => {
+    let at = penalty.get(to);
+    if (at === undefined) {
+      at = 1 + (toLine(centreOf(to), guide) / CELL / GUIDE) ** 2;
+      penalty.set(to, at);
     }
-    return c;
+    const diagonal = to % GRID !== from % GRID && Math.floor(to / GRID) !== Math.floor(from / GRID);
+    return (diagonal ? Math.SQRT2 : 1) * (at + (others.has(to) ? SHARED : 0));
   };
   const along = resample(guide, 24);
   const misfit = (path: readonly number[]) => {
     const pts = path.map(centreOf);
-    const there = pts.reduce((t, p) => t + toLine(p, guide), 0) / pts.length;
+    const there = pts.reduce((t, p) => t + toLine(p, guide), 0);
     const back = along.reduce((t, p) => t + toLine(p, pts), 0) / along.length;
-    return there + COVER * back;
+    const shared = path.filter((i) => others.has(i)).length;
+    return (there + SHARED_FIT * shared) / pts.length + COVER * back;
   };
   const best = (prev: Int32Array, to: ReadonlyMap<number, number>) => {
     let pick: number[] | null = null;
@@ -463,9 +473,17 @@ function build(char: string): BoxPoint[][] | null {
     }
     return out;
   };
-  const traceOne = (s: (typeof ref.strokes)[number], lay: (p: BoxPoint) => BoxPoint) => {
+  interface Traced {
+    readonly line: BoxPoint[];
+    readonly pixels: readonly number[];
+  }
+  const traceOne = (
+    s: (typeof ref.strokes)[number],
+    lay: (p: BoxPoint) => BoxPoint,
+    others?: ReadonlySet<number>,
+  ): Traced | null => {
     const guide = s.line.map(lay);
-    const path = trace(skel, near(guide[0]), near(guide[guide.length - 1]), guide);
+    const path = trace(skel, near(guide[0]), near(guide[guide.length - 1]), guide, others);
     if (!path || path.length < 2) return null;
     const pts = path.map(centre);
     // Smooth the pixel staircase a little, as a pen line is smooth.
@@ -492,26 +510,41 @@ function build(char: string): BoxPoint[][] | null {
     // A path far longer than the stroke went round by another stroke: not traced.
     if (lengthOf(drawn) > lengthOf(guide) * DETOUR + 60) return null;
     if (unlikeAnyHand(drawn, s.drawn.map(lay), guide)) return null;
-    return drawn;
+    return { line: drawn, pixels: path };
   };
   const traceAll = (lay: (p: BoxPoint) => BoxPoint) => ref.strokes.map((s) => traceOne(s, lay));
   const first = traceAll(over);
-  const complete = (ls: (BoxPoint[] | null)[]) =>
-    ls.every((l) => l) ? (ls as BoxPoint[][]) : null;
+  const complete = (ls: (Traced | null)[]) => (ls.every((l) => l) ? (ls as Traced[]) : null);
   // Too little of the glyph follows the model to lay the model again by it.
   if (first.filter((l) => l).length * 2 < first.length) return null;
   // The glyph's parts are not where the model's box puts them (a narrow 女 on the left); the
   // model is laid again by least squares onto the strokes the first tracing found, and traced
   // once more. A stroke the first laying put too far off to trace (女's 横 laid across its 撇)
   // is traced on this second laying.
-  const again = traceAll(
-    refitOnto(
-      ref.strokes.map((s) => s.line.map(over)),
-      first,
-      over,
-    ),
+  const relaid = refitOnto(
+    ref.strokes.map((s) => s.line.map(over)),
+    first.map((t) => t?.line ?? null),
+    over,
   );
-  return complete(again) ?? complete(first);
+  const again = traceAll(relaid);
+  const [found, lay] = complete(again)
+    ? [again, relaid]
+    : complete(first)
+      ? [first, over]
+      : [again, relaid];
+  // Where the model's part sits a little elsewhere than the font's, a trace can take the way
+  // along strokes already traced (the 横折 of 淠's 田 turned down the middle 竖, not the
+  // right side) and leave its own ink unwritten. Traced again with the others' pixels costing more, it keeps
+  // to its own; a stroke that cannot be traced so keeps its first trace, and one not traced
+  // before may be now.
+  const shared = found.map((_, k) => {
+    const others = new Set<number>();
+    found.forEach((t, j) => {
+      if (t && j !== k) for (const i of t.pixels) others.add(i);
+    });
+    return traceOne(ref.strokes[k], lay, others) ?? found[k];
+  });
+  return complete(shared)?.map((t) => t.line) ?? null;
 }
 
 /** True when no plausible hand writes `traced` for the model stroke `model` (see `UNLIKE_*`). */
