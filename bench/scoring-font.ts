@@ -36,10 +36,24 @@ const COVER = 10;
  * again with a step onto another stroke's pixels costing this much more (a step costs 1), and
  * its ends chosen with every such pixel adding `SHARED_FIT` box units over the path's length
  * to its misfit. Of 0, 2 and 4 (step) and 0, 100 and 300 (fit) on the tuning split, 2 and 100
- * gave the fewest notes on correct writing (20 characters of 236 traced, from 23 of 228).
+ * gave the fewest notes on correct writing.
  */
 const SHARED = 2;
 const SHARED_FIT = 100;
+/**
+ * In tracing again, the model is laid by the other strokes' traces, each weighing
+ * exp(-(d / NEIGHBOURS)²) by the distance d (box units) between its centre and the stroke's,
+ * plus `FAR_WEIGHT`, so that a part the model places a little elsewhere than the font (the
+ * upper 横 of 诘's 士, below the font's) is laid where the font has it. Of 150, 250, 400, 600
+ * and 800 on the tuning split, 400 gave the fewest notes on correct writing; 0, 0.05 and 0.2
+ * for the far weight made no real difference.
+ */
+const NEIGHBOURS = 400;
+const FAR_WEIGHT = 0.05;
+/** Rounds of tracing again: 1, 2, 3 and 4 on the tuning split; the fourth changed nothing. */
+const ROUNDS = 3;
+/** Per-axis scale bounds of a laying, as the scorer's own fit of writing onto the model. */
+const SCALE_MAX = 1.5;
 /** How far (cells) a trace is run on along its own stroke to that stroke's free end. */
 const RUN_ON = 6;
 /** A traced stroke this far (box units, mean) from the aligned model took another branch. */
@@ -534,16 +548,44 @@ function build(char: string): BoxPoint[][] | null {
       : [again, relaid];
   // Where the model's part sits a little elsewhere than the font's, a trace can take the way
   // along strokes already traced (the 横折 of 淠's 田 turned down the middle 竖, not the
-  // right side) and leave its own ink unwritten. Traced again with the others' pixels costing more, it keeps
-  // to its own; a stroke that cannot be traced so keeps its first trace, and one not traced
-  // before may be now.
-  const shared = found.map((_, k) => {
-    const others = new Set<number>();
-    found.forEach((t, j) => {
-      if (t && j !== k) for (const i of t.pixels) others.add(i);
-    });
-    return traceOne(ref.strokes[k], lay, others) ?? found[k];
+  // right side) and leave its own ink unwritten. So each stroke is traced again, on the model
+  // laid by the other strokes' traces near it (`NEIGHBOURS`), with their pixels costing more
+  // (`SHARED`); a stroke that cannot be traced so is tried on the whole laying, then keeps its
+  // trace. Each round lays the model by the last round's traces.
+  const centres = ref.strokes.map((st) => {
+    const r = resample(st.line.map(lay), 24);
+    return { x: r.reduce((t, p) => t + p.x, 0) / 24, y: r.reduce((t, p) => t + p.y, 0) / 24 };
   });
+  const laidAll = ref.strokes.map((st) => st.line.map(lay));
+  const round = (found: (Traced | null)[]) =>
+    found.map((_, k) => {
+      const others = new Set<number>();
+      found.forEach((t, j) => {
+        if (t && j !== k) for (const i of t.pixels) others.add(i);
+      });
+      // Its own trace has no say in where the model lies: a wrong one would only confirm itself.
+      const near = refitOnto(
+        laidAll,
+        found.map((t) => t?.line ?? null),
+        lay,
+        (j) =>
+          j === k
+            ? 0
+            : FAR_WEIGHT +
+              Math.exp(
+                -(
+                  (Math.hypot(centres[j].x - centres[k].x, centres[j].y - centres[k].y) /
+                    NEIGHBOURS) **
+                  2
+                ),
+              ),
+      );
+      return (
+        traceOne(ref.strokes[k], near, others) ?? traceOne(ref.strokes[k], lay, others) ?? found[k]
+      );
+    });
+  let shared = found;
+  for (let n = 0; n < ROUNDS; n += 1) shared = round(shared);
   return complete(shared)?.map((t) => t.line) ?? null;
 }
 
@@ -577,20 +619,25 @@ function refitOnto(
   laid: readonly BoxPoint[][],
   traced: readonly (BoxPoint[] | null)[],
   over: (p: BoxPoint) => BoxPoint,
+  weight: (k: number) => number = () => 1,
 ): (p: BoxPoint) => BoxPoint {
   const a: BoxPoint[] = [];
   const b: BoxPoint[] = [];
+  const w: number[] = [];
   laid.forEach((l, k) => {
     const t = traced[k];
-    if (!t) return;
+    const wk = weight(k);
+    if (!t || wk <= 0) return;
     const ra = resample(l, 24);
     const rb = resample(t, 24);
     a.push(...ra);
     b.push(...rb);
+    for (let i = 0; i < 24; i += 1) w.push(wk);
   });
+  const total = w.reduce((t, v) => t + v, 0);
   const mean = (ps: BoxPoint[]) => ({
-    x: ps.reduce((t, p) => t + p.x, 0) / ps.length,
-    y: ps.reduce((t, p) => t + p.y, 0) / ps.length,
+    x: ps.reduce((t, p, i) => t + w[i] * p.x, 0) / total,
+    y: ps.reduce((t, p, i) => t + w[i] * p.y, 0) / total,
   });
   const ma = mean(a);
   const mb = mean(b);
@@ -599,13 +646,14 @@ function refitOnto(
   let syy = 0;
   let syx = 0;
   a.forEach((p, i) => {
-    sxx += (p.x - ma.x) ** 2;
-    sxy += (p.x - ma.x) * (b[i].x - mb.x);
-    syy += (p.y - ma.y) ** 2;
-    syx += (p.y - ma.y) * (b[i].y - mb.y);
+    sxx += w[i] * (p.x - ma.x) ** 2;
+    sxy += w[i] * (p.x - ma.x) * (b[i].x - mb.x);
+    syy += w[i] * (p.y - ma.y) ** 2;
+    syx += w[i] * (p.y - ma.y) * (b[i].y - mb.y);
   });
-  const kx = sxx > 0 ? sxy / sxx : 1;
-  const ky = syy > 0 ? syx / syy : 1;
+  const clampK = (v: number) => Math.min(SCALE_MAX, Math.max(1 / SCALE_MAX, v));
+  const kx = sxx > 0 ? clampK(sxy / sxx) : 1;
+  const ky = syy > 0 ? clampK(syx / syy) : 1;
   return (p) => {
     const q = over(p);
     return { x: (q.x - ma.x) * kx + mb.x, y: (q.y - ma.y) * ky + mb.y };
