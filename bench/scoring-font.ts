@@ -2,9 +2,10 @@
  * Writing taken from a Kai font that the stroke data was not made from (LXGW WenKai, Debian's
  * fonts-lxgw-wenkai): each glyph is filled on a grid and thinned to its skeleton, and each
  * model stroke is traced along that skeleton between pixels near its two ends, by the path that
- * best follows the model laid over the glyph. The model only chooses which branch of the skeleton a stroke follows; the
- * shape, the proportions, where ends stop and how strokes meet are the font's. Strokes come
- * out in the model's order and direction, sampled as a pen samples them.
+ * best follows the model laid over the glyph, and then again, in rounds, on the model laid by
+ * the other strokes' traces near it. The model only chooses which branch of the skeleton a
+ * stroke follows; the shape, the proportions, where ends stop and how strokes meet are the
+ * font's. Strokes come out in the model's order and direction, sampled as a pen samples them.
  */
 import { existsSync, readFileSync } from 'node:fs';
 import opentype from 'opentype.js';
@@ -35,8 +36,9 @@ const COVER = 10;
  * A pen does not write over another stroke for long: once every stroke is traced, each is traced
  * again with a step onto another stroke's pixels costing this much more (a step costs 1), and
  * its ends chosen with every such pixel adding `SHARED_FIT` box units over the path's length
- * to its misfit. Of 0, 2 and 4 (step) and 0, 100 and 300 (fit) on the tuning split, 2 and 100
- * gave the fewest notes on correct writing.
+ * to its misfit. Of 0, 2 and 4 (step) and 0, 100 and 300 (fit) on the tuning split, with one
+ * round of tracing again, 2 and 100 gave the fewest notes on correct writing; with three
+ * rounds, 4 and 200 gave no fewer.
  */
 const SHARED = 2;
 const SHARED_FIT = 100;
@@ -45,14 +47,18 @@ const SHARED_FIT = 100;
  * exp(-(d / NEIGHBOURS)²) by the distance d (box units) between its centre and the stroke's,
  * plus `FAR_WEIGHT`, so that a part the model places a little elsewhere than the font (the
  * upper 横 of 诘's 士, below the font's) is laid where the font has it. Of 150, 250, 400, 600
- * and 800 on the tuning split, 400 gave the fewest notes on correct writing; 0, 0.05 and 0.2
- * for the far weight made no real difference.
+ * and 800 on the tuning split, with one round, 400 gave the fewest notes on correct writing;
+ * with three, 300 gave one fewer (8 characters against 9), within the spread of these runs,
+ * and 500 two more. 0, 0.05 and 0.2 for the far weight made no real difference.
  */
 const NEIGHBOURS = 400;
 const FAR_WEIGHT = 0.05;
 /** Rounds of tracing again: 1, 2, 3 and 4 on the tuning split; the fourth changed nothing. */
 const ROUNDS = 3;
-/** Per-axis scale bounds of a laying, as the scorer's own fit of writing onto the model. */
+/**
+ * Per-axis scale bounds of every laying by least squares, as the scorer's own fit of writing
+ * onto the model: a few strokes near one another can otherwise stretch the model along them.
+ */
 const SCALE_MAX = 1.5;
 /** How far (cells) a trace is run on along its own stroke to that stroke's free end. */
 const RUN_ON = 6;
