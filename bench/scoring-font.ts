@@ -2,9 +2,10 @@
  * Writing taken from a Kai font that the stroke data was not made from (LXGW WenKai, Debian's
  * fonts-lxgw-wenkai): each glyph is filled on a grid and thinned to its skeleton, and each
  * model stroke is traced along that skeleton between pixels near its two ends, by the path that
- * best follows the model laid over the glyph. The model only chooses which branch of the skeleton a stroke follows; the
- * shape, the proportions, where ends stop and how strokes meet are the font's. Strokes come
- * out in the model's order and direction, sampled as a pen samples them.
+ * best follows the model laid over the glyph, and then again, in rounds, on the model laid by
+ * the other strokes' traces near it. The model only chooses which branch of the skeleton a
+ * stroke follows; the shape, the proportions, where ends stop and how strokes meet are the
+ * font's. Strokes come out in the model's order and direction, sampled as a pen samples them.
  */
 import { existsSync, readFileSync } from 'node:fs';
 import opentype from 'opentype.js';
@@ -31,6 +32,34 @@ const END_COST = 16;
  * characters untraced (72); no score was looked at.
  */
 const COVER = 10;
+/**
+ * A pen does not write over another stroke for long: once every stroke is traced, each is traced
+ * again with a step onto another stroke's pixels costing this much more (a step costs 1), and
+ * its ends chosen with every such pixel adding `SHARED_FIT` box units over the path's length
+ * to its misfit. Of 0, 2 and 4 (step) and 0, 100 and 300 (fit) on the tuning split, with one
+ * round of tracing again, 2 and 100 gave the fewest notes on correct writing; with three
+ * rounds, 4 and 200 gave no fewer.
+ */
+const SHARED = 2;
+const SHARED_FIT = 100;
+/**
+ * In tracing again, the model is laid by the other strokes' traces, each weighing
+ * exp(-(d / NEIGHBOURS)²) by the distance d (box units) between its centre and the stroke's,
+ * plus `FAR_WEIGHT`, so that a part the model places a little elsewhere than the font (the
+ * upper 横 of 诘's 士, below the font's) is laid where the font has it. Of 150, 250, 400, 600
+ * and 800 on the tuning split, with one round, 400 gave the fewest notes on correct writing;
+ * with three, 300 gave one fewer (8 characters against 9), within the spread of these runs,
+ * and 500 two more. 0, 0.05 and 0.2 for the far weight made no real difference.
+ */
+const NEIGHBOURS = 400;
+const FAR_WEIGHT = 0.05;
+/** Rounds of tracing again: 1, 2, 3 and 4 on the tuning split; the fourth changed nothing. */
+const ROUNDS = 3;
+/**
+ * Per-axis scale bounds of every laying by least squares, as the scorer's own fit of writing
+ * onto the model: a few strokes near one another can otherwise stretch the model along them.
+ */
+const SCALE_MAX = 1.5;
 /** How far (cells) a trace is run on along its own stroke to that stroke's free end. */
 const RUN_ON = 6;
 /** A traced stroke this far (box units, mean) from the aligned model took another branch. */
@@ -247,7 +276,7 @@ const centreOf = (i: number): BoxPoint => ({
 function cheapest(
   skel: Uint8Array,
   starts: ReadonlyMap<number, number>,
-  stepCost: (i: number) => number,
+  stepCost: (from: number, to: number) => number,
 ): Int32Array {
   const cost = new Float64Array(GRID * GRID).fill(Infinity);
   const prev = new Int32Array(GRID * GRID).fill(-1);
@@ -266,8 +295,7 @@ function cheapest(
     done[cur] = 1;
     for (const ni of neighbours(skel, cur)) {
       if (done[ni]) continue;
-      const diagonal = ni % GRID !== cur % GRID && Math.floor(ni / GRID) !== Math.floor(cur / GRID);
-      const c = cost[cur] + (diagonal ? Math.SQRT2 : 1) * stepCost(ni);
+      const c = cost[cur] + stepCost(cur, ni);
       if (c < cost[ni]) {
         if (cost[ni] === Infinity) open.push(ni);
         cost[ni] = c;
@@ -291,23 +319,25 @@ function trace(
   starts: ReadonlyMap<number, number>,
   ends: ReadonlyMap<number, number>,
   guide: readonly BoxPoint[],
+  others: ReadonlySet<number> = new Set(),
 ): number[] | null {
   const penalty = new Map<number, number>();
-  const stepCost = (i: number) => {
-    let c = penalty.get(i);
-    if (c === undefined) {
-      const d = toLine(centreOf(i), guide) / CELL;
-      c = 1 + (d / GUIDE) ** 2;
-      penalty.set(i, c);
+  const stepCost = (from: number, to: number) => {
+    let at = penalty.get(to);
+    if (at === undefined) {
+      at = 1 + (toLine(centreOf(to), guide) / CELL / GUIDE) ** 2;
+      penalty.set(to, at);
     }
-    return c;
+    const diagonal = to % GRID !== from % GRID && Math.floor(to / GRID) !== Math.floor(from / GRID);
+    return (diagonal ? Math.SQRT2 : 1) * (at + (others.has(to) ? SHARED : 0));
   };
   const along = resample(guide, 24);
   const misfit = (path: readonly number[]) => {
     const pts = path.map(centreOf);
-    const there = pts.reduce((t, p) => t + toLine(p, guide), 0) / pts.length;
+    const there = pts.reduce((t, p) => t + toLine(p, guide), 0);
     const back = along.reduce((t, p) => t + toLine(p, pts), 0) / along.length;
-    return there + COVER * back;
+    const shared = path.filter((i) => others.has(i)).length;
+    return (there + SHARED_FIT * shared) / pts.length + COVER * back;
   };
   const best = (prev: Int32Array, to: ReadonlyMap<number, number>) => {
     let pick: number[] | null = null;
@@ -463,9 +493,17 @@ function build(char: string): BoxPoint[][] | null {
     }
     return out;
   };
-  const traceOne = (s: (typeof ref.strokes)[number], lay: (p: BoxPoint) => BoxPoint) => {
+  interface Traced {
+    readonly line: BoxPoint[];
+    readonly pixels: readonly number[];
+  }
+  const traceOne = (
+    s: (typeof ref.strokes)[number],
+    lay: (p: BoxPoint) => BoxPoint,
+    others?: ReadonlySet<number>,
+  ): Traced | null => {
     const guide = s.line.map(lay);
-    const path = trace(skel, near(guide[0]), near(guide[guide.length - 1]), guide);
+    const path = trace(skel, near(guide[0]), near(guide[guide.length - 1]), guide, others);
     if (!path || path.length < 2) return null;
     const pts = path.map(centre);
     // Smooth the pixel staircase a little, as a pen line is smooth.
@@ -492,26 +530,69 @@ function build(char: string): BoxPoint[][] | null {
     // A path far longer than the stroke went round by another stroke: not traced.
     if (lengthOf(drawn) > lengthOf(guide) * DETOUR + 60) return null;
     if (unlikeAnyHand(drawn, s.drawn.map(lay), guide)) return null;
-    return drawn;
+    return { line: drawn, pixels: path };
   };
   const traceAll = (lay: (p: BoxPoint) => BoxPoint) => ref.strokes.map((s) => traceOne(s, lay));
   const first = traceAll(over);
-  const complete = (ls: (BoxPoint[] | null)[]) =>
-    ls.every((l) => l) ? (ls as BoxPoint[][]) : null;
+  const complete = (ls: (Traced | null)[]) => (ls.every((l) => l) ? (ls as Traced[]) : null);
   // Too little of the glyph follows the model to lay the model again by it.
   if (first.filter((l) => l).length * 2 < first.length) return null;
   // The glyph's parts are not where the model's box puts them (a narrow 女 on the left); the
   // model is laid again by least squares onto the strokes the first tracing found, and traced
   // once more. A stroke the first laying put too far off to trace (女's 横 laid across its 撇)
   // is traced on this second laying.
-  const again = traceAll(
-    refitOnto(
-      ref.strokes.map((s) => s.line.map(over)),
-      first,
-      over,
-    ),
+  const relaid = refitOnto(
+    ref.strokes.map((s) => s.line.map(over)),
+    first.map((t) => t?.line ?? null),
+    over,
   );
-  return complete(again) ?? complete(first);
+  const again = traceAll(relaid);
+  const [found, lay] = complete(again)
+    ? [again, relaid]
+    : complete(first)
+      ? [first, over]
+      : [again, relaid];
+  // Where the model's part sits a little elsewhere than the font's, a trace can take the way
+  // along strokes already traced (the 横折 of 淠's 田 turned down the middle 竖, not the
+  // right side) and leave its own ink unwritten. So each stroke is traced again, on the model
+  // laid by the other strokes' traces near it (`NEIGHBOURS`), with their pixels costing more
+  // (`SHARED`); a stroke that cannot be traced so is tried on the whole laying, then keeps its
+  // trace. Each round lays the model by the last round's traces.
+  const centres = ref.strokes.map((st) => {
+    const r = resample(st.line.map(lay), 24);
+    return { x: r.reduce((t, p) => t + p.x, 0) / 24, y: r.reduce((t, p) => t + p.y, 0) / 24 };
+  });
+  const laidAll = ref.strokes.map((st) => st.line.map(lay));
+  const round = (found: (Traced | null)[]) =>
+    found.map((_, k) => {
+      const others = new Set<number>();
+      found.forEach((t, j) => {
+        if (t && j !== k) for (const i of t.pixels) others.add(i);
+      });
+      // Its own trace has no say in where the model lies: a wrong one would only confirm itself.
+      const near = refitOnto(
+        laidAll,
+        found.map((t) => t?.line ?? null),
+        lay,
+        (j) =>
+          j === k
+            ? 0
+            : FAR_WEIGHT +
+              Math.exp(
+                -(
+                  (Math.hypot(centres[j].x - centres[k].x, centres[j].y - centres[k].y) /
+                    NEIGHBOURS) **
+                  2
+                ),
+              ),
+      );
+      return (
+        traceOne(ref.strokes[k], near, others) ?? traceOne(ref.strokes[k], lay, others) ?? found[k]
+      );
+    });
+  let shared = found;
+  for (let n = 0; n < ROUNDS; n += 1) shared = round(shared);
+  return complete(shared)?.map((t) => t.line) ?? null;
 }
 
 /** True when no plausible hand writes `traced` for the model stroke `model` (see `UNLIKE_*`). */
@@ -544,20 +625,25 @@ function refitOnto(
   laid: readonly BoxPoint[][],
   traced: readonly (BoxPoint[] | null)[],
   over: (p: BoxPoint) => BoxPoint,
+  weight: (k: number) => number = () => 1,
 ): (p: BoxPoint) => BoxPoint {
   const a: BoxPoint[] = [];
   const b: BoxPoint[] = [];
+  const w: number[] = [];
   laid.forEach((l, k) => {
     const t = traced[k];
-    if (!t) return;
+    const wk = weight(k);
+    if (!t || wk <= 0) return;
     const ra = resample(l, 24);
     const rb = resample(t, 24);
     a.push(...ra);
     b.push(...rb);
+    for (let i = 0; i < 24; i += 1) w.push(wk);
   });
+  const total = w.reduce((t, v) => t + v, 0);
   const mean = (ps: BoxPoint[]) => ({
-    x: ps.reduce((t, p) => t + p.x, 0) / ps.length,
-    y: ps.reduce((t, p) => t + p.y, 0) / ps.length,
+    x: ps.reduce((t, p, i) => t + w[i] * p.x, 0) / total,
+    y: ps.reduce((t, p, i) => t + w[i] * p.y, 0) / total,
   });
   const ma = mean(a);
   const mb = mean(b);
@@ -566,13 +652,14 @@ function refitOnto(
   let syy = 0;
   let syx = 0;
   a.forEach((p, i) => {
-    sxx += (p.x - ma.x) ** 2;
-    sxy += (p.x - ma.x) * (b[i].x - mb.x);
-    syy += (p.y - ma.y) ** 2;
-    syx += (p.y - ma.y) * (b[i].y - mb.y);
+    sxx += w[i] * (p.x - ma.x) ** 2;
+    sxy += w[i] * (p.x - ma.x) * (b[i].x - mb.x);
+    syy += w[i] * (p.y - ma.y) ** 2;
+    syx += w[i] * (p.y - ma.y) * (b[i].y - mb.y);
   });
-  const kx = sxx > 0 ? sxy / sxx : 1;
-  const ky = syy > 0 ? syx / syy : 1;
+  const clampK = (v: number) => Math.min(SCALE_MAX, Math.max(1 / SCALE_MAX, v));
+  const kx = sxx > 0 ? clampK(sxy / sxx) : 1;
+  const ky = syy > 0 ? clampK(syx / syy) : 1;
   return (p) => {
     const q = over(p);
     return { x: (q.x - ma.x) * kx + mb.x, y: (q.y - ma.y) * ky + mb.y };
