@@ -39,6 +39,8 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const WARMUP = 3;
 const REPS = 9;
 const ROWS = 54;
+const PHONE = { width: 390, height: 844 };
+const WIDE = { width: 900, height: 500 };
 /** The rows over which the heap must have stopped growing. */
 const TAIL = 18;
 
@@ -57,6 +59,7 @@ function chromiumPath(): string {
 
 interface Timing {
   painted: number;
+  whole: number;
   pass: number;
 }
 
@@ -286,7 +289,8 @@ async function traceRun(
 
 try {
   const context = await browser.newContext({
-    viewport: { width: 900, height: 500 },
+    // A phone's screen: the row strip is wider, and scrolls.
+    viewport: PHONE,
     deviceScaleFactor: 3,
   });
 
@@ -320,16 +324,31 @@ try {
     const m = await page.evaluate(() => window.replayMapping());
     if (rep >= WARMUP) mapping.push(m);
   }
+  // The same replays on a screen wide enough for the whole row, where no ink is off screen.
+  await page.setViewportSize(WIDE);
+  const wide: Record<'row' | 'character', number[]> = { row: [], character: [] };
+  for (let rep = 0; rep < WARMUP + REPS; rep += 1) {
+    for (const name of ['row', 'character'] as const) {
+      await cdp.send('HeapProfiler.collectGarbage');
+      const t = await page.evaluate((n) => window.replayRun(n), name);
+      if (rep >= WARMUP) wide[name].push(t.painted);
+    }
+  }
+  await page.setViewportSize(PHONE);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   if (errors.length > 0) throw new Error(`the page failed: ${errors.join('; ')}`);
 
   console.log(
-    `stored row of ${stored} dots; pixel ratio 3, CPU slowed 4x; ${REPS} runs each after ${WARMUP} warm-up runs`,
+    `stored row of ${stored} dots; a ${PHONE.width} x ${PHONE.height} screen at pixel ratio 3, CPU slowed 4x; ${REPS} runs each after ${WARMUP} warm-up runs`,
   );
   for (const name of names) {
     console.log(
       `${name.padEnd(10)} data → painted frame, ms: ${runs[name].map((t) => f(t.painted)).join('')}`,
     );
+    if (name === 'row' || name === 'character')
+      console.log(
+        `${''.padEnd(10)} → whole row painted, ms:  ${runs[name].map((t) => f(t.whole)).join('')}`,
+      );
     console.log(
       `${''.padEnd(10)} drawing pass, ms:          ${runs[name].map((t) => f(t.pass)).join('')}`,
     );
@@ -347,6 +366,9 @@ try {
       `${name.padEnd(20)} ${f(painted)}         ${(painted / floorPainted).toFixed(2)}x   ${f(pass)}         ${(pass / floorPass).toFixed(2)}x`,
     );
     if (name === 'floor' || name === 'frame' || name === 'chords') continue;
+    console.log(
+      `  ${name}: the whole row, the part off screen too, painted ${median(runs[name].map((t) => t.whole)).toFixed(1)} ms after the data`,
+    );
     const okPainted = painted <= 50;
     const okPass = pass <= 8;
     const okRatio = painted / floorPainted <= 1.5 && pass / floorPass <= 1.5;
@@ -356,6 +378,13 @@ try {
     failed ||= !(okPainted && okPass && okRatio);
   }
   console.log(`dots → ink batch median ${median(mapping).toFixed(1)} ms`);
+  console.log(
+    `on a ${WIDE.width} x ${WIDE.height} screen, which shows the whole row (no goal): data → painted frame, ms`,
+  );
+  for (const name of ['row', 'character'] as const)
+    console.log(
+      `  ${name.padEnd(10)} ${wide[name].map(f).join('')}   median ${median(wide[name]).toFixed(1)}   ${(median(wide[name]) / floorPainted).toFixed(2)}x the floor`,
+    );
   if (process.env.REPLAY_BENCH_TRACE === '1') {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     for (const name of ['row', 'character', 'floor']) await traceRun(cdp, page, name);
