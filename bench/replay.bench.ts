@@ -2,9 +2,11 @@
  * Replays in Chromium, on a production build of a bench page, at pixel ratio 3 with the CPU
  * slowed four times (a mid-range phone):
  *
- * - a stored row of over 3,000 dots opened on the row replay and on the character replay:
- *   data arrived → painted frame (the animation frame after the draw, with a pixel read that
- *   makes the browser turn the ink into pixels), and the script's drawing pass, beside a bare
+ * - a stored row of over 3,000 dots opened on the row replay and on the character replay, on
+ *   a phone held upright (as a replay screen opens) and turned to landscape (as it is 1200 ms
+ *   later): data arrived → painted frame (the animation frame after the draw, with a pixel
+ *   read that makes the browser turn the ink into pixels), the frame that shows the whole
+ *   row, and the script's drawing pass, beside a bare
  *   canvas drawing the same segments as one path (the floor) in the same run, and two
  *   references that take the floor apart: the bare canvas drawing one piece (the frame's own
  *   cost) and drawing each piece as the chord between its ends (the smoothing left out);
@@ -40,7 +42,8 @@ const WARMUP = 3;
 const REPS = 9;
 const ROWS = 54;
 const PHONE = { width: 390, height: 844 };
-const WIDE = { width: 900, height: 500 };
+/** The same phone turned: a replay screen turns to landscape 1200 ms after it opens. */
+const LANDSCAPE = { width: 844, height: 390 };
 /** The rows over which the heap must have stopped growing. */
 const TAIL = 18;
 
@@ -289,7 +292,7 @@ async function traceRun(
 
 try {
   const context = await browser.newContext({
-    // A phone's screen: the row strip is wider, and scrolls.
+    // A phone held upright, as a replay screen opens: the row strip is wider, and scrolls.
     viewport: PHONE,
     deviceScaleFactor: 3,
   });
@@ -324,8 +327,8 @@ try {
     const m = await page.evaluate(() => window.replayMapping());
     if (rep >= WARMUP) mapping.push(m);
   }
-  // The same replays on a screen wide enough for the whole row, where no ink is off screen.
-  await page.setViewportSize(WIDE);
+  // The same replays once the screen has turned, where nearly the whole row is on screen.
+  await page.setViewportSize(LANDSCAPE);
   const wide: Record<'row' | 'character', number[]> = { row: [], character: [] };
   for (let rep = 0; rep < WARMUP + REPS; rep += 1) {
     for (const name of ['row', 'character'] as const) {
@@ -339,7 +342,7 @@ try {
   if (errors.length > 0) throw new Error(`the page failed: ${errors.join('; ')}`);
 
   console.log(
-    `stored row of ${stored} dots; a ${PHONE.width} x ${PHONE.height} screen at pixel ratio 3, CPU slowed 4x; ${REPS} runs each after ${WARMUP} warm-up runs`,
+    `stored row of ${stored} dots; a ${PHONE.width} x ${PHONE.height} screen held upright at pixel ratio 3, CPU slowed 4x; ${REPS} runs each after ${WARMUP} warm-up runs`,
   );
   for (const name of names) {
     console.log(
@@ -379,12 +382,15 @@ try {
   }
   console.log(`dots → ink batch median ${median(mapping).toFixed(1)} ms`);
   console.log(
-    `on a ${WIDE.width} x ${WIDE.height} screen, which shows the whole row (no goal): data → painted frame, ms`,
+    `turned to landscape, ${LANDSCAPE.width} x ${LANDSCAPE.height}, nearly the whole row on screen: data → painted frame, ms`,
   );
-  for (const name of ['row', 'character'] as const)
+  for (const name of ['row', 'character'] as const) {
+    const m = median(wide[name]);
     console.log(
-      `  ${name.padEnd(10)} ${wide[name].map(f).join('')}   median ${median(wide[name]).toFixed(1)}   ${(median(wide[name]) / floorPainted).toFixed(2)}x the floor`,
+      `  ${name.padEnd(10)} ${wide[name].map(f).join('')}   median ${m.toFixed(1)}   ${(m / floorPainted).toFixed(2)}x the floor; <= 50 ms ${goal(m <= 50)}`,
     );
+    failed ||= m > 50;
+  }
   if (process.env.REPLAY_BENCH_TRACE === '1') {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     for (const name of ['row', 'character', 'floor']) await traceRun(cdp, page, name);

@@ -65,7 +65,10 @@ describe('the web canvas draws ink on screen first', () => {
     delete (globalThis as { Path2D?: unknown }).Path2D;
   });
 
-  function attach(box: { left: number; top: number; width: number; height: number }) {
+  function attach(
+    box: { left: number; top: number; width: number; height: number },
+    size = { width: box.width, height: box.height },
+  ) {
     const { el, drawn } = fakeCanvas(box);
     const port = webCanvasPort({
       pixelRatio: () => 3,
@@ -78,7 +81,7 @@ describe('the web canvas draws ink on screen first', () => {
         };
       },
     });
-    const canvas: Canvas = port.attach(el, box.width, box.height);
+    const canvas: Canvas = port.attach(el, size.width, size.height);
     const paint = () => {
       for (const t of tasks.splice(0)) if (!t.cancelled) t.run();
     };
@@ -94,9 +97,18 @@ describe('the web canvas draws ink on screen first', () => {
     ['scrolled along by 500', { left: -500, top: 100, width: 856, height: 126 }, [600, 800]],
     ['wholly on screen', { left: 0, top: 100, width: 380, height: 126 }, [10, 380, 600, 800]],
     ['not laid out', { left: 0, top: 0, width: 0, height: 0 }, [10, 380, 600, 800]],
+    [
+      'turned a quarter by CSS',
+      { left: 100, top: -400, width: 126, height: 856 },
+      [10, 380, 600, 800],
+    ],
     ['below the screen', { left: 0, top: 900, width: 856, height: 126 }, []],
-  ])('a canvas %s draws the part it shows before the frame', (_, box, first) => {
-    const { canvas, drawn, paint } = attach(box);
+  ])('a canvas %s draws the part it shows before the frame', (name, box, first) => {
+    // The turned canvas is the row canvas, 856 by 126 units; its box on screen stands upright.
+    const { canvas, drawn, paint } = attach(
+      box,
+      name.startsWith('turned') ? { width: 856, height: 126 } : undefined,
+    );
     canvas.drawInk(row);
     expect(strokedXs(drawn)).toEqual(first);
     paint();

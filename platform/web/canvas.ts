@@ -173,6 +173,10 @@ class WebCanvas implements Canvas {
     const box = this.el.getBoundingClientRect();
     // Not laid out (hidden, or not in the page): nothing to put first.
     if (box.width <= 0 || box.height <= 0) return { kind: 'whole' };
+    // A box of another shape than the canvas is turned: the app frame turns a landscape
+    // screen on an upright phone by CSS, and the box is then no map of the canvas's units.
+    const shape = this.width / this.height / (box.width / box.height);
+    if (shape < 0.98 || shape > 1.02) return { kind: 'whole' };
     const view = this.viewport();
     const left = Math.max(box.left, 0);
     const right = Math.min(box.right, view.width);
