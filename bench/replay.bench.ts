@@ -2,9 +2,11 @@
  * Replays in Chromium, on a production build of a bench page, at pixel ratio 3 with the CPU
  * slowed four times (a mid-range phone):
  *
- * - a stored row of over 3,000 dots opened on the row replay and on the character replay:
- *   data arrived → painted frame (the animation frame after the draw, with a pixel read that
- *   makes the browser turn the ink into pixels), and the script's drawing pass, beside a bare
+ * - a stored row of over 3,000 dots opened on the row replay and on the character replay, on
+ *   a phone held upright (as a replay screen opens) and turned to landscape (as it is 1200 ms
+ *   later): data arrived → painted frame (the animation frame after the draw, with a pixel
+ *   read that makes the browser turn the ink into pixels), the frame that shows the whole
+ *   row, and the script's drawing pass, beside a bare
  *   canvas drawing the same segments as one path (the floor) in the same run, and two
  *   references that take the floor apart: the bare canvas drawing one piece (the frame's own
  *   cost) and drawing each piece as the chord between its ends (the smoothing left out);
@@ -39,6 +41,9 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const WARMUP = 3;
 const REPS = 9;
 const ROWS = 54;
+const PHONE = { width: 390, height: 844 };
+/** The same phone turned: a replay screen turns to landscape 1200 ms after it opens. */
+const LANDSCAPE = { width: 844, height: 390 };
 /** The rows over which the heap must have stopped growing. */
 const TAIL = 18;
 
@@ -57,6 +62,7 @@ function chromiumPath(): string {
 
 interface Timing {
   painted: number;
+  whole: number;
   pass: number;
 }
 
@@ -286,7 +292,8 @@ async function traceRun(
 
 try {
   const context = await browser.newContext({
-    viewport: { width: 900, height: 500 },
+    // A phone held upright, as a replay screen opens: the row strip is wider, and scrolls.
+    viewport: PHONE,
     deviceScaleFactor: 3,
   });
 
@@ -320,16 +327,31 @@ try {
     const m = await page.evaluate(() => window.replayMapping());
     if (rep >= WARMUP) mapping.push(m);
   }
+  // The same replays once the screen has turned, where nearly the whole row is on screen.
+  await page.setViewportSize(LANDSCAPE);
+  const wide: Record<'row' | 'character', number[]> = { row: [], character: [] };
+  for (let rep = 0; rep < WARMUP + REPS; rep += 1) {
+    for (const name of ['row', 'character'] as const) {
+      await cdp.send('HeapProfiler.collectGarbage');
+      const t = await page.evaluate((n) => window.replayRun(n), name);
+      if (rep >= WARMUP) wide[name].push(t.painted);
+    }
+  }
+  await page.setViewportSize(PHONE);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   if (errors.length > 0) throw new Error(`the page failed: ${errors.join('; ')}`);
 
   console.log(
-    `stored row of ${stored} dots; pixel ratio 3, CPU slowed 4x; ${REPS} runs each after ${WARMUP} warm-up runs`,
+    `stored row of ${stored} dots; a ${PHONE.width} x ${PHONE.height} screen held upright at pixel ratio 3, CPU slowed 4x; ${REPS} runs each after ${WARMUP} warm-up runs`,
   );
   for (const name of names) {
     console.log(
       `${name.padEnd(10)} data → painted frame, ms: ${runs[name].map((t) => f(t.painted)).join('')}`,
     );
+    if (name === 'row' || name === 'character')
+      console.log(
+        `${''.padEnd(10)} → whole row painted, ms:  ${runs[name].map((t) => f(t.whole)).join('')}`,
+      );
     console.log(
       `${''.padEnd(10)} drawing pass, ms:          ${runs[name].map((t) => f(t.pass)).join('')}`,
     );
@@ -347,6 +369,9 @@ try {
       `${name.padEnd(20)} ${f(painted)}         ${(painted / floorPainted).toFixed(2)}x   ${f(pass)}         ${(pass / floorPass).toFixed(2)}x`,
     );
     if (name === 'floor' || name === 'frame' || name === 'chords') continue;
+    console.log(
+      `  ${name}: the whole row, the part off screen too, painted ${median(runs[name].map((t) => t.whole)).toFixed(1)} ms after the data`,
+    );
     const okPainted = painted <= 50;
     const okPass = pass <= 8;
     const okRatio = painted / floorPainted <= 1.5 && pass / floorPass <= 1.5;
@@ -356,6 +381,16 @@ try {
     failed ||= !(okPainted && okPass && okRatio);
   }
   console.log(`dots → ink batch median ${median(mapping).toFixed(1)} ms`);
+  console.log(
+    `turned to landscape, ${LANDSCAPE.width} x ${LANDSCAPE.height}, nearly the whole row on screen: data → painted frame, ms`,
+  );
+  for (const name of ['row', 'character'] as const) {
+    const m = median(wide[name]);
+    console.log(
+      `  ${name.padEnd(10)} ${wide[name].map(f).join('')}   median ${m.toFixed(1)}   ${(m / floorPainted).toFixed(2)}x the floor; <= 50 ms ${goal(m <= 50)}`,
+    );
+    failed ||= m > 50;
+  }
   if (process.env.REPLAY_BENCH_TRACE === '1') {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     for (const name of ['row', 'character', 'floor']) await traceRun(cdp, page, name);

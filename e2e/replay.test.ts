@@ -118,7 +118,12 @@ interface Ink {
  */
 function inkOf(page: Page, r: string): Promise<Ink> {
   return page.evaluate(
-    ({ r, width, height, left, right, INK }) => {
+    async ({ r, width, height, left, right, INK }) => {
+      // A replay draws the ink off screen once the frame with the part on screen has been
+      // painted: two frames on, all of it is there.
+      const frame = () => new Promise((done) => requestAnimationFrame(done));
+      await frame();
+      await frame();
       // A screen that was closed may still be leaving: the screen on top is the last one.
       const box = [...document.querySelectorAll(`[data-route="${r}"]`)].at(-1) ?? document;
       const layers = [

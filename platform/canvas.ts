@@ -57,6 +57,8 @@ export interface Canvas {
   /**
    * Draws a batch of ink: each band is one path of all its pieces, filled with the canvas's
    * fill colour and stroked with round caps and mitred joins, as the renderer draws a segment.
+   * Pieces off screen may follow once the next frame has been painted, but always before any
+   * later drawing on this canvas; the batch must stay as it is until then.
    */
   drawInk(batch: InkBatch): void;
   /** Draws a picture into the box (x, y, width, height), stretched to fit. */

@@ -18,6 +18,7 @@ import type { AppContext } from '@app/context';
 import type { RouteName } from '@app/routes';
 import type { Canvas, Http, HttpReply, HttpRequest, Platform } from '@platform/ports';
 import { createWebPlatform } from '@platform/web';
+import { webCanvasPort } from '@platform/web/canvas';
 import { ScriptedLink } from '@tqlsdk/links/scripted-link';
 import type { PenDot } from '@tqlsdk/records';
 import { LIVE_GRID, column, cvsHeightv, cvsWidthv, isCell } from '@writing/geometry';
@@ -77,6 +78,14 @@ async function settle(): Promise<void> {
   await new Promise((r) => setTimeout(r, 50));
   await frame();
   await frame();
+}
+
+/** A transparent pixel, which makes the browser give the canvas its buffers at the next frame. */
+function prime(ctx: CanvasRenderingContext2D): void {
+  ctx.save();
+  ctx.fillStyle = 'rgba(0, 0, 0, 0)';
+  ctx.fillRect(0, 0, 1, 1);
+  ctx.restore();
 }
 
 function canvasIn(host: HTMLElement): HTMLCanvasElement {
@@ -146,6 +155,10 @@ interface InkProbe {
   passStart: number;
   passEnd: number;
   painted: Promise<number> | null;
+  /** The frame that shows the whole row: later than `painted` when ink off screen was held. */
+  whole: Promise<number> | null;
+  /** True while the ink layer draws a batch. */
+  inBatch: boolean;
 }
 
 function makeApp(http: Http, probe: InkProbe | null): AppContext {
@@ -153,10 +166,35 @@ function makeApp(http: Http, probe: InkProbe | null): AppContext {
     socialPage: () => '',
     version: { name: 'bench', code: 0, appName: 'Scriblora' },
   });
+  // The web port as the app has it, but with the frame that draws ink held off screen timed:
+  // the same animation frame and task after it, then a pixel read at the frame after that.
+  const port = webCanvasPort({
+    afterPaint(task) {
+      let done = (_t: number) => {};
+      // Only the ink a batch held back is timed; the canvas's own early frames are not.
+      const timed = probe?.inBatch === true;
+      if (probe && timed) probe.whole = new Promise((resolve) => (done = resolve));
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const frame = requestAnimationFrame(() => {
+        timer = setTimeout(() => {
+          task();
+          if (!timed) return;
+          requestAnimationFrame(() => {
+            probe?.el?.getContext('2d')!.getImageData(0, 0, 1, 1);
+            done(now());
+          });
+        }, 0);
+      });
+      return () => {
+        cancelAnimationFrame(frame);
+        if (timer !== undefined) clearTimeout(timer);
+      };
+    },
+  });
   const canvas = probe
     ? {
         attach(surface: object, w: number, h: number): Canvas {
-          const c = web.canvas.attach(surface, w, h);
+          const c = port.attach(surface, w, h);
           if (surface !== probe.el) return c;
           const clear = c.clear.bind(c);
           const drawInk = c.drawInk.bind(c);
@@ -166,7 +204,10 @@ function makeApp(http: Http, probe: InkProbe | null): AppContext {
             clear();
           };
           c.drawInk = (batch) => {
+            probe.whole = null;
+            probe.inBatch = true;
             drawInk(batch);
+            probe.inBatch = false;
             probe.passEnd = now();
             probe.painted = new Promise((resolve) =>
               requestAnimationFrame(() => {
@@ -175,10 +216,11 @@ function makeApp(http: Http, probe: InkProbe | null): AppContext {
                 resolve(now());
               }),
             );
+            probe.whole ??= probe.painted;
           };
           return c;
         },
-        loadImage: web.canvas.loadImage,
+        loadImage: port.loadImage,
       }
     : web.canvas;
   const platform: Platform = { ...web, http, canvas };
@@ -203,6 +245,8 @@ function makeApp(http: Http, probe: InkProbe | null): AppContext {
 interface Timing {
   /** Data arrived (or, for the floor, drawing began) to the painted frame, ms. */
   painted: number;
+  /** The same to the frame that shows the whole row, on screen or not, ms. */
+  whole: number;
   /** The drawing pass, ms. */
   pass: number;
 }
@@ -228,7 +272,14 @@ function replayBench(): ReplayBench {
       return ok({ standard: WRITES.filter((c) => c.standard).map((c) => c.standard) });
     return { code: 1, msg: 'none' };
   });
-  const probe: InkProbe = { el: null, passStart: 0, passEnd: 0, painted: null };
+  const probe: InkProbe = {
+    el: null,
+    passStart: 0,
+    passEnd: 0,
+    painted: null,
+    whole: null,
+    inBatch: false,
+  };
   const app = makeApp(http, probe);
   const host = document.getElementById('screen')!;
   // A screen to go back to.
@@ -250,7 +301,12 @@ function replayBench(): ReplayBench {
     if (!http.release()) throw new Error(`${route} asked for no recording`);
     while (!probe.painted) await new Promise((r) => setTimeout(r, 0));
     const painted = await probe.painted;
-    const t: Timing = { painted: painted - http.arrived, pass: probe.passEnd - probe.passStart };
+    const whole = await probe.whole!;
+    const t: Timing = {
+      painted: painted - http.arrived,
+      whole: whole - http.arrived,
+      pass: probe.passEnd - probe.passStart,
+    };
     await settle();
     app.nav.back();
     return t;
@@ -289,6 +345,10 @@ function replayBench(): ReplayBench {
       drawing === 'one piece'
         ? [{ width: batch.bands[0].width, pieces: Array.from(batch.bands[0].pieces).slice(0, 6) }]
         : batch.bands;
+    // Its buffers made ready before the drawing, as the app's canvases have them.
+    prime(ctx);
+    await frame();
+    prime(ctx);
     await settle();
     const t0 = now();
     performance.mark('replay-arrived');
@@ -324,7 +384,7 @@ function replayBench(): ReplayBench {
         resolve(now());
       }),
     );
-    return { painted: painted - t0, pass: t1 - t0 };
+    return { painted: painted - t0, whole: painted - t0, pass: t1 - t0 };
   }
 }
 

@@ -2,6 +2,12 @@
  * The Canvas port on a browser `<canvas>`: drawing goes straight to a 2D context whose
  * backing store is scaled by the device pixel ratio, so strokes stay sharp on a phone while
  * the screens draw in canvas units (one per CSS pixel).
+ *
+ * A batch of ink is drawn on screen first: on a phone the row strip is wider than the screen,
+ * and turning thousands of pieces into pixels is most of the wait for a replay, so the pieces
+ * that reach the part on screen are drawn at once and the others once that frame has been
+ * painted. Any other drawing, or a second batch, draws the held pieces first, so the canvas
+ * always ends as if everything had been drawn in order.
  */
 import type {
   Canvas,
@@ -17,14 +23,60 @@ interface WebImage extends CanvasImage {
   readonly element: HTMLImageElement;
 }
 
+/** A rectangle in canvas units. */
+interface Span {
+  readonly x0: number;
+  readonly y0: number;
+  readonly x1: number;
+  readonly y1: number;
+}
+
+/**
+ * How far past a piece's line its antialiased edge can colour pixels, in canvas units: a piece
+ * this close to the part on screen is drawn with it.
+ */
+const EDGE = 1;
+
+/** What the page shows of itself, in CSS pixels from its top left corner. */
+export interface Viewport {
+  readonly width: number;
+  readonly height: number;
+}
+
+/** Runs a task once the next frame has been painted; the answer cancels it. */
+export type AfterPaint = (task: () => void) => () => void;
+
+const afterNextPaint: AfterPaint = (task) => {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  // Animation frame callbacks run just before the frame is painted: a task queued from one
+  // runs after it.
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(task, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    if (timer !== undefined) clearTimeout(timer);
+  };
+};
+
+const windowViewport = (): Viewport => ({ width: innerWidth, height: innerHeight });
+
+/** The part of the canvas on screen, whole, or not at all. */
+type OnScreen = { kind: 'whole' } | { kind: 'none' } | { kind: 'part'; span: Span };
+
 class WebCanvas implements Canvas {
   private readonly ctx: CanvasRenderingContext2D;
+  /** Ink held back until the frame that shows the part on screen has been painted. */
+  private held: { batch: InkBatch; span: Span | null } | null = null;
+  private cancelHeld: (() => void) | null = null;
 
   constructor(
     private readonly el: HTMLCanvasElement,
     readonly width: number,
     readonly height: number,
     ratio: number,
+    private readonly viewport: () => Viewport = windowViewport,
+    private readonly afterPaint: AfterPaint = afterNextPaint,
   ) {
     el.style.width = `${width}px`;
     el.style.height = `${height}px`;
@@ -36,44 +88,134 @@ class WebCanvas implements Canvas {
     // Scale by the rounded backing size, not the raw ratio, so canvas units map exactly onto
     // the element's box even when width × ratio is not a whole number.
     ctx.setTransform(el.width / width, 0, 0, el.height / height, 0, 0);
+    // The browser gives a canvas the buffers it hands to the screen only when a frame first
+    // shows it, and a second one at the frame after, while the first is still on screen;
+    // without a GPU each costs as much as drawing a row of ink. A transparent pixel now and
+    // another after the next frame has that done while the screen waits for its data, not in
+    // the frame that brings the first ink.
+    this.prime();
+    this.afterPaint(() => this.prime());
+  }
+
+  private prime(): void {
+    const ctx = this.ctx;
+    ctx.save();
+    ctx.fillStyle = 'rgba(0, 0, 0, 0)';
+    ctx.fillRect(0, 0, 1, 1);
+    ctx.restore();
   }
 
   beginPath() {
+    if (this.held) this.drawHeld();
     this.ctx.beginPath();
   }
   moveTo(x: number, y: number) {
+    if (this.held) this.drawHeld();
     this.ctx.moveTo(x, y);
   }
   quadraticCurveTo(cpx: number, cpy: number, x: number, y: number) {
+    if (this.held) this.drawHeld();
     this.ctx.quadraticCurveTo(cpx, cpy, x, y);
   }
   closePath() {
+    if (this.held) this.drawHeld();
     this.ctx.closePath();
   }
   setLineCap(cap: LineCap) {
+    if (this.held) this.drawHeld();
     this.ctx.lineCap = cap;
   }
   setLineJoin(join: LineJoin) {
+    if (this.held) this.drawHeld();
     this.ctx.lineJoin = join;
   }
   setLineWidth(width: number) {
+    if (this.held) this.drawHeld();
     this.ctx.lineWidth = width;
   }
   setStrokeStyle(color: string) {
+    if (this.held) this.drawHeld();
     this.ctx.strokeStyle = color;
   }
   fill() {
+    if (this.held) this.drawHeld();
     this.ctx.fill();
   }
   stroke() {
+    if (this.held) this.drawHeld();
     this.ctx.stroke();
   }
   drawInk(batch: InkBatch) {
+    if (this.held) this.drawHeld();
+    const seen = this.onScreen();
+    if (seen.kind === 'whole') {
+      this.paint(batch, null);
+      return;
+    }
+    if (seen.kind === 'part') this.paint(batch, { span: seen.span, near: true });
+    this.held = { batch, span: seen.kind === 'part' ? seen.span : null };
+    this.cancelHeld = this.afterPaint(() => {
+      this.cancelHeld = null;
+      this.drawHeld();
+    });
+  }
+
+  private drawHeld(): void {
+    const held = this.held;
+    this.held = null;
+    this.cancelHeld?.();
+    this.cancelHeld = null;
+    if (held) this.paint(held.batch, held.span ? { span: held.span, near: false } : null);
+  }
+
+  /** Where the canvas is on screen, in canvas units; the element's box decides. */
+  private onScreen(): OnScreen {
+    const box = this.el.getBoundingClientRect();
+    // Not laid out (hidden, or not in the page): nothing to put first.
+    if (box.width <= 0 || box.height <= 0) return { kind: 'whole' };
+    // A box of another shape than the canvas is turned: the app frame turns a landscape
+    // screen on an upright phone by CSS, and the box is then no map of the canvas's units.
+    const shape = this.width / this.height / (box.width / box.height);
+    if (shape < 0.98 || shape > 1.02) return { kind: 'whole' };
+    const view = this.viewport();
+    const left = Math.max(box.left, 0);
+    const right = Math.min(box.right, view.width);
+    const top = Math.max(box.top, 0);
+    const bottom = Math.min(box.bottom, view.height);
+    if (right <= left || bottom <= top) return { kind: 'none' };
+    if (left <= box.left && right >= box.right && top <= box.top && bottom >= box.bottom)
+      return { kind: 'whole' };
+    const sx = this.width / box.width;
+    const sy = this.height / box.height;
+    return {
+      kind: 'part',
+      span: {
+        x0: (left - box.left) * sx,
+        x1: (right - box.left) * sx,
+        y0: (top - box.top) * sy,
+        y1: (bottom - box.top) * sy,
+      },
+    };
+  }
+
+  /**
+   * Draws the batch's pieces, or with `part` only those whose ink reaches into its span
+   * (`near`) or only the others. A quadratic piece lies within the triangle of its three
+   * points, so that triangle's box, widened by half the line and the antialiased edge, bounds
+   * everything the piece inks.
+   */
+  private paint(batch: InkBatch, part: { span: Span; near: boolean } | null): void {
     const ctx = this.ctx;
     ctx.lineCap = 'round';
     ctx.strokeStyle = batch.color;
+    const near = part?.near ?? true;
     for (const band of batch.bands) {
       const p = band.pieces;
+      const edge = band.width / 2 + EDGE;
+      const x0 = part ? part.span.x0 - edge : -Infinity;
+      const x1 = part ? part.span.x1 + edge : Infinity;
+      const y0 = part ? part.span.y0 - edge : -Infinity;
+      const y1 = part ? part.span.y1 + edge : Infinity;
       // A piece is bowed when half the control point's distance from the chord's middle
       // exceeds half the width: compared squared, (2 × half)², so no root per piece.
       const reach = band.width * band.width;
@@ -88,6 +230,7 @@ class WebCanvas implements Canvas {
       let bowed: Path2D | null = null;
       let endX = NaN;
       let endY = NaN;
+      let any = false;
       for (let i = 0; i + 5 < p.length; i += 6) {
         const fx = p[i];
         const fy = p[i + 1];
@@ -95,6 +238,15 @@ class WebCanvas implements Canvas {
         const cy = p[i + 3];
         const tx = p[i + 4];
         const ty = p[i + 5];
+        if (part) {
+          const reaches =
+            (fx >= x0 || cx >= x0 || tx >= x0) &&
+            (fx <= x1 || cx <= x1 || tx <= x1) &&
+            (fy >= y0 || cy >= y0 || ty >= y0) &&
+            (fy <= y1 || cy <= y1 || ty <= y1);
+          if (reaches !== near) continue;
+        }
+        any = true;
         if (fx !== endX || fy !== endY) line.moveTo(fx, fy);
         line.quadraticCurveTo(cx, cy, tx, ty);
         endX = tx;
@@ -109,6 +261,7 @@ class WebCanvas implements Canvas {
           bowed.closePath();
         }
       }
+      if (!any) continue;
       ctx.lineWidth = band.width;
       ctx.lineJoin = 'round';
       ctx.stroke(line);
@@ -116,10 +269,15 @@ class WebCanvas implements Canvas {
     }
   }
   drawImage(image: CanvasImage, x: number, y: number, width: number, height: number) {
+    if (this.held) this.drawHeld();
     const el = (image as Partial<WebImage>).element;
     if (el) this.ctx.drawImage(el, x, y, width, height);
   }
   clear() {
+    // Held ink would be erased with the rest.
+    this.held = null;
+    this.cancelHeld?.();
+    this.cancelHeld = null;
     const ctx = this.ctx;
     ctx.save();
     ctx.setTransform(1, 0, 0, 1, 0, 0);
@@ -127,20 +285,32 @@ class WebCanvas implements Canvas {
     ctx.restore();
   }
   draw() {
-    // A 2D context draws at once; the browser shows the result at its next frame.
+    // A 2D context draws at once; the browser shows the result at its next frame. Ink held
+    // off screen stays held: drawing it here would put it back into that frame.
   }
 }
 
 export interface WebCanvasOptions {
   /** Device pixel ratio; the window's by default. */
   pixelRatio?: () => number;
+  /** What the page shows of itself; the window's inner size by default. */
+  viewport?: () => Viewport;
+  /** When ink held off screen is drawn; once the next frame has been painted by default. */
+  afterPaint?: AfterPaint;
 }
 
 export function webCanvasPort(o: WebCanvasOptions = {}): CanvasPort {
   const ratio = o.pixelRatio ?? (() => globalThis.devicePixelRatio || 1);
   return {
     attach(surface: CanvasSurface, width: number, height: number): Canvas {
-      return new WebCanvas(surface as HTMLCanvasElement, width, height, ratio());
+      return new WebCanvas(
+        surface as HTMLCanvasElement,
+        width,
+        height,
+        ratio(),
+        o.viewport,
+        o.afterPaint,
+      );
     },
     loadImage(src: string, done: (image: CanvasImage | null) => void): void {
       const el = new Image();
