@@ -32,11 +32,19 @@ function fakeCanvas(box: { left: number; top: number; width: number; height: num
     fillStyle: '#000',
     setTransform() {},
     fillRect() {},
-    save() {},
-    restore() {},
+    saved: [] as number[],
+    save() {
+      ctx.saved.push(ctx.lineWidth);
+    },
+    restore() {
+      ctx.lineWidth = ctx.saved.pop() ?? ctx.lineWidth;
+    },
+    beginPath() {},
+    moveTo() {},
     clearRect: () => drawn.push({ op: 'clear' }),
+    // A stroke of the context's own path is recorded with no pieces.
     stroke(path?: FakePath) {
-      if (path) drawn.push({ op: 'stroke', width: ctx.lineWidth, xs: path.xs });
+      drawn.push({ op: 'stroke', width: ctx.lineWidth, xs: path ? path.xs : [] });
     },
     fill() {},
     drawImage: () => drawn.push({ op: 'image' }),
@@ -164,6 +172,20 @@ describe('the web canvas draws ink on screen first', () => {
     expect(strokedXs(drawn)).toEqual([10, 380, 600, 800]);
     paint();
     expect(strokedXs(drawn)).toEqual([10, 380, 600, 800]);
+  });
+
+  it("draws the held pieces before a screen's own stroke, keeping the width it set", () => {
+    const { canvas, drawn } = attach({ left: 0, top: 0, width: 856, height: 126 });
+    canvas.drawInk(row);
+    canvas.setLineWidth(5);
+    canvas.beginPath();
+    canvas.moveTo(1, 1);
+    canvas.stroke();
+    expect(drawn.map((d) => (d.op === 'stroke' ? [d.width, d.xs] : d.op))).toEqual([
+      [2, [10, 380]],
+      [2, [600, 800]],
+      [5, []],
+    ]);
   });
 
   it('a second batch comes after the first one whole', () => {

@@ -6,8 +6,8 @@
  * A batch of ink is drawn on screen first: on a phone the row strip is wider than the screen,
  * and turning thousands of pieces into pixels is most of the wait for a replay, so the pieces
  * that reach the part on screen are drawn at once and the others once that frame has been
- * painted. Any other drawing, or a second batch, draws the held pieces first, so the canvas
- * always ends as if everything had been drawn in order.
+ * painted. Any other drawing (a fill, a stroke, a picture, a second batch) draws the held
+ * pieces first, so the canvas always ends as if everything had been drawn in order.
  */
 import type {
   Canvas,
@@ -106,35 +106,27 @@ class WebCanvas implements Canvas {
   }
 
   beginPath() {
-    if (this.held) this.drawHeld();
     this.ctx.beginPath();
   }
   moveTo(x: number, y: number) {
-    if (this.held) this.drawHeld();
     this.ctx.moveTo(x, y);
   }
   quadraticCurveTo(cpx: number, cpy: number, x: number, y: number) {
-    if (this.held) this.drawHeld();
     this.ctx.quadraticCurveTo(cpx, cpy, x, y);
   }
   closePath() {
-    if (this.held) this.drawHeld();
     this.ctx.closePath();
   }
   setLineCap(cap: LineCap) {
-    if (this.held) this.drawHeld();
     this.ctx.lineCap = cap;
   }
   setLineJoin(join: LineJoin) {
-    if (this.held) this.drawHeld();
     this.ctx.lineJoin = join;
   }
   setLineWidth(width: number) {
-    if (this.held) this.drawHeld();
     this.ctx.lineWidth = width;
   }
   setStrokeStyle(color: string) {
-    if (this.held) this.drawHeld();
     this.ctx.strokeStyle = color;
   }
   fill() {
@@ -160,12 +152,19 @@ class WebCanvas implements Canvas {
     });
   }
 
+  /**
+   * Draws the held ink, before whatever would draw next. The context's settings are kept for
+   * that drawing: a screen may have set them for its own.
+   */
   private drawHeld(): void {
     const held = this.held;
     this.held = null;
     this.cancelHeld?.();
     this.cancelHeld = null;
-    if (held) this.paint(held.batch, held.span ? { span: held.span, near: false } : null);
+    if (!held) return;
+    this.ctx.save();
+    this.paint(held.batch, held.span ? { span: held.span, near: false } : null);
+    this.ctx.restore();
   }
 
   /** Where the canvas is on screen, in canvas units; the element's box decides. */

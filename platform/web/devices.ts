@@ -1,8 +1,8 @@
 /**
- * The smaller ports in the browser: location services, the picture picker with its square
- * crop and audio. The installer is in update/.
+ * The smaller ports in the browser that a screen asks for on a tap: location services and the
+ * picture picker with its square crop. Audio is in audio.ts, the installer in update/.
  */
-import type { Audio, AudioPlayer, LocalFile, Location, MediaPicker } from '../ports';
+import type { LocalFile, Location, MediaPicker } from '../ports';
 
 /**
  * A browser has no location-services switch; the nearest thing is the page's geolocation
@@ -83,28 +83,3 @@ async function squareCrop(file: File): Promise<LocalFile | null> {
   const name = file.name.replace(/\.[^.]*$/, '') + '.jpg';
   return { name, type: 'image/jpeg', blob };
 }
-
-class WebAudioPlayer implements AudioPlayer {
-  private readonly el = new window.Audio();
-  constructor(private readonly autoplay: boolean) {}
-  get src(): string {
-    return this.el.getAttribute('src') ?? '';
-  }
-  set src(value: string) {
-    this.el.src = value;
-    if (this.autoplay && value !== '') this.play();
-  }
-  play(): void {
-    if (this.src === '') return;
-    this.el.play().catch(() => {
-      /* the browser refused to start playing without a gesture; nothing to report */
-    });
-  }
-  stop(): void {
-    this.el.pause();
-  }
-}
-
-export const webAudio: Audio = {
-  createPlayer: (o = {}) => new WebAudioPlayer(o.autoplay ?? false),
-};

@@ -1,12 +1,17 @@
 /** The whole platform in the browser. */
 import type { InstalledVersion, Platform } from '../ports';
-import { webCanvasPort } from './canvas';
-import { WebLocation, WebMediaPicker, webAudio } from './devices';
+import { webAudio } from './audio';
 import { WebHttp } from './http';
 import { WebOrientation } from './orientation';
-import { DeferredInstaller, DeferredSubmissionQueue } from './deferred';
+import {
+  DeferredInstaller,
+  deferredCanvasPort,
+  DeferredLocation,
+  DeferredMediaPicker,
+  DeferredSocialLogin,
+  DeferredSubmissionQueue,
+} from './deferred';
 import { WebSecureStore } from './secure-store';
-import { WebSocialLogin } from './social';
 import { LocalKeyValueStore } from './storage';
 import { webTimers } from './timers';
 import { VantUi } from './ui';
@@ -33,13 +38,13 @@ export function createWebPlatform(o: WebPlatformOptions): WebPlatform {
     kv: new LocalKeyValueStore(),
     secure: new WebSecureStore(),
     outbox: new DeferredSubmissionQueue(o.firstRender),
-    canvas: webCanvasPort(),
+    canvas: deferredCanvasPort(o.firstRender),
     ui: new VantUi(),
     timers: webTimers,
     orientation: new WebOrientation(),
-    location: new WebLocation(),
-    social: new WebSocialLogin({ providerPage: o.socialPage }),
-    media: new WebMediaPicker(),
+    location: new DeferredLocation(o.firstRender),
+    social: new DeferredSocialLogin({ providerPage: o.socialPage }, o.firstRender),
+    media: new DeferredMediaPicker(o.firstRender),
     audio: webAudio,
     installer: new DeferredInstaller({ installed: o.version, publicKey: o.updateKey ?? '' }),
   };
