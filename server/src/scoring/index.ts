@@ -244,7 +244,9 @@ function judge(c: Comparison, ref: Reference): Judged {
 
   // A stroke of another kind is named for its shape: its place is not what is wrong with it.
   const plainly = (p: Comparison['pairs'][number]) => p.shape >= WRONG_SHAPE || p.otherKind;
-  const anyPlainly = c.pairs.some(plainly);
+  // A model stroke left unpaired beside a written one left over is a stroke written as
+  // another just as plainly.
+  const anyPlainly = c.pairs.some(plainly) || (c.missing.length > 0 && c.extra.length > 0);
   const wrong = c.pairs
     .filter((p) => plainly(p) || (anyPlainly && p.shape >= DOUBTFUL_SHAPE))
     .sort((a, b) => a.model - b.model);
@@ -259,7 +261,12 @@ function judge(c: Comparison, ref: Reference): Judged {
   let earned = 0;
   for (const p of c.pairs) earned += strokeMarks(p.shape);
   let score = earned / strokes.length - penalty;
-  const lost = Math.min(c.missing.length + wrong.length, MISSING_CAP.length - 1);
+  // Places where the writing differs from the model: each stroke missing or wrong, and each
+  // stroke left over beyond those that stand for a missing one (a stroke written as another
+  // is one place, not two). Two places or more are another character sharing the rest.
+  const lostStrokes = c.missing.length + wrong.length;
+  const places = lostStrokes + Math.max(0, c.extra.length - c.missing.length);
+  const lost = Math.min(lostStrokes > 0 ? places : 0, MISSING_CAP.length - 1);
   score = Math.min(score, MISSING_CAP[lost]);
   score = Math.min(score, EXTRA_CAP[Math.min(c.extra.length, EXTRA_CAP.length - 1)]);
   // So many faults at once mean the writing is not this character at all.

@@ -3,7 +3,7 @@ import { score } from './index';
 import { ALTERNATIVE_ORDERS } from './orders';
 import { referenceOf } from './reference';
 import type { BoxPoint } from './polyline';
-import { NEAT, otherHand } from './hand';
+import { NEAT, joined, otherHand } from './hand';
 import { mistakes, modelLines, random, writeCell } from './testing';
 
 type Line = BoxPoint[];
@@ -115,6 +115,14 @@ describe('a stroke of another kind', () => {
     expect(
       result.notes.filter((n) => n.endsWith('和范字不太一样，再看看范字')).length,
     ).toBeGreaterThan(0);
+  });
+
+  // A stroke missing with strokes left over beyond the one standing for it: 月 and 东 for 月
+  // and 干 (59 before). Two strokes joined in one go stay one place, as one missing stroke.
+  it('counts every place the writing differs, a stroke written as another once', () => {
+    expect(score(writeCell(modelLines('胨')), '肝').score).toBeLessThanOrEqual(50);
+    const joinedOnce = joined(modelLines('永'), 3)!;
+    expect(score(writeCell(joinedOnce), '永').score).toBeGreaterThanOrEqual(70);
   });
 });
 
