@@ -242,7 +242,6 @@ function judge(c: Comparison, ref: Reference): Judged {
   for (const [a, b] of c.touching) say(notes.touching(a + 1, name(a), b + 1, name(b)), [a, b]);
   charge('touch', c.apart.length + c.touching.length);
 
-  // A stroke of another kind is named for its shape: its place is not what is wrong with it.
   const plainly = (p: Comparison['pairs'][number]) => p.shape >= WRONG_SHAPE || p.otherKind;
   // A model stroke left unpaired beside a written one left over is a stroke written as
   // another just as plainly.
@@ -251,6 +250,7 @@ function judge(c: Comparison, ref: Reference): Judged {
     .filter((p) => plainly(p) || (anyPlainly && p.shape >= DOUBTFUL_SHAPE))
     .sort((a, b) => a.model - b.model);
   for (const p of wrong) {
+    // A stroke of another kind is named for its shape: its place is not what is wrong with it.
     const text =
       p.shape >= WRONG_SHAPE || !p.otherKind
         ? strokeNote(p, ref)
