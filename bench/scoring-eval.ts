@@ -65,7 +65,50 @@ function pool(): string[] {
   return chars.filter((c) => referenceOf(c)?.strokes.length === table[c].length);
 }
 
-const chars = pool().slice(0, size);
+const everyChar = pool();
+const chars = everyChar.slice(0, size);
+
+/** Longest common subsequence of two stroke-name lists. */
+function commonStrokes(a: readonly string[], b: readonly string[]): number {
+  let prev = new Array<number>(b.length + 1).fill(0);
+  for (const x of a) {
+    const row = [0];
+    for (let j = 0; j < b.length; j += 1)
+      row.push(x === b[j] ? prev[j] + 1 : Math.max(prev[j + 1], row[j]));
+    prev = row;
+  }
+  return prev[b.length];
+}
+
+/**
+ * For each character, the characters of the same split nearest to it in stroke kinds: the
+ * most strokes in common in writing order, over the larger stroke count, and none with the
+ * same kinds in the same order (those differ in layout only, which the look-alike table and
+ * the shape distance judge). Best first; a source that cannot write one takes the next.
+ */
+const NEAR_CANDIDATES = 4;
+function nearestByKinds(): Map<string, string[]> {
+  const kinds = new Map(
+    everyChar.map((c) => [c, referenceOf(c)?.strokes.map((s) => s.name) ?? []] as const),
+  );
+  const out = new Map<string, string[]>();
+  for (const ch of chars) {
+    const a = kinds.get(ch)!;
+    const scored: [string, number][] = [];
+    for (const [other, b] of kinds) {
+      if (other === ch || Math.abs(b.length - a.length) > 1 || b.length < 3) continue;
+      if (b.length === a.length && b.every((k, i) => k === a[i])) continue;
+      scored.push([other, commonStrokes(a, b) / Math.max(a.length, b.length)]);
+    }
+    scored.sort((x, y) => y[1] - x[1] || hash(x[0] + '·') - hash(y[0] + '·'));
+    out.set(
+      ch,
+      scored.slice(0, NEAR_CANDIDATES).map(([c]) => c),
+    );
+  }
+  return out;
+}
+const nearest = nearestByKinds();
 
 const quantile = (xs: number[], q: number) => {
   const s = [...xs].sort((a, b) => a - b);
@@ -132,6 +175,8 @@ interface Figures {
   kinds: Map<string, number>;
   other: number[];
   worstOther: string;
+  near: number[];
+  worstNear: string;
   named: Record<'reversed' | 'swapped' | 'missing', [number, number]>;
   reversedShort: [number, number];
   mistakeScores: number[];
@@ -148,6 +193,8 @@ const kindOf = (note: string) =>
 
 function run(src: Source, seed: number): Figures {
   const rng = random(seed);
+  // A stream of its own, so that the other conditions write what they wrote without it.
+  const nearRng = random(seed + 5000);
   const f: Figures = {
     correct: [],
     unexplained: 0,
@@ -155,6 +202,8 @@ function run(src: Source, seed: number): Figures {
     kinds: new Map(),
     other: [],
     worstOther: '',
+    near: [],
+    worstNear: '',
     named: { reversed: [0, 0], swapped: [0, 0], missing: [0, 0] },
     reversedShort: [0, 0],
     mistakeScores: [],
@@ -189,6 +238,16 @@ function run(src: Source, seed: number): Figures {
       const wrong = timed(otherLines, ch, rng, src.sampled).score;
       if (wrong > Math.max(-1, ...f.other)) f.worstOther = `${other} scored as ${ch}`;
       f.other.push(wrong);
+    }
+    // The character of the split that shares most of this one's stroke kinds, written by the
+    // same source: a different character the scorer finds hardest to tell apart.
+    for (const near of nearest.get(ch) ?? []) {
+      const lines = src.write(near, nearRng);
+      if (!lines) continue;
+      const wrong = timed(lines, ch, nearRng, src.sampled).score;
+      if (wrong > Math.max(-1, ...f.near)) f.worstNear = `${near} scored as ${ch}`;
+      f.near.push(wrong);
+      break;
     }
 
     const k = Math.floor(rng() * n);
@@ -260,6 +319,12 @@ function report(src: Source, seed: number) {
   const otherOver = share(f.other.filter((s) => s > 50).length, f.other.length);
   console.log(
     `  different character    median ${otherMedian}  maximum ${otherMax} (${f.worstOther}), above 50: ${pct(otherOver)}${goal('maximum <= 50', otherMax <= 50)}`,
+  );
+  // No goal is set on these: a character one stroke away from another is, to the scorer,
+  // that character with one stroke wrong (at most 75).
+  const nearOver = (v: number) => pct(share(f.near.filter((s) => s > v).length, f.near.length));
+  console.log(
+    `  near different character (most stroke kinds in common, no goal) median ${quantile(f.near, 0.5)}  maximum ${Math.max(...f.near)} (${f.worstNear}), above 50: ${nearOver(50)}, above 75: ${nearOver(75)}`,
   );
   for (const kind of ['reversed', 'swapped', 'missing'] as const) {
     const rate = share(...f.named[kind]);

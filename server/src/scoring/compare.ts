@@ -36,6 +36,30 @@ export interface ShapedPair extends Pair {
   readonly shape: number;
   /** Offset of the written stroke's centre from the model stroke's. */
   readonly shift: BoxPoint;
+  /** True when the written stroke is another kind of stroke than the model's (`otherKind`). */
+  readonly otherKind: boolean;
+}
+
+/** Model strokes that run one way: their chord is their direction, and so their kind. */
+const STRAIGHT = new Set(['横', '竖', '撇', '捺', '提', '点']);
+const TURN_COS = Math.cos((LIMITS.otherKindTurn * Math.PI) / 180);
+
+/**
+ * True when written stroke `ink` is not the kind of stroke model stroke `m` is: a straight
+ * stroke whose chord turns out of its direction class, or a short stroke drawn far longer than
+ * it reaches. Both bounds lie well beyond how far correct writing of other hands goes, so a
+ * stroke shaped loosely is not caught, only one that is a different stroke.
+ */
+function otherKind(ink: readonly BoxPoint[], reversed: boolean, m: Reference['strokes'][number]) {
+  // Against its reach: an inner 横 of 自 drawn across to the frame is that 横 all the same.
+  if (m.length < LIMITS.minLength)
+    return lengthOf(ink) > Math.max(m.drawnLength, m.reach) * LIMITS.otherKindStretch;
+  if (!STRAIGHT.has(m.name)) return false;
+  const a = ink[reversed ? ink.length - 1 : 0];
+  const b = ink[reversed ? 0 : ink.length - 1];
+  const l = Math.hypot(b.x - a.x, b.y - a.y);
+  if (l === 0) return true;
+  return ((b.x - a.x) * m.chord.x + (b.y - a.y) * m.chord.y) / l < TURN_COS;
 }
 
 export interface Comparison {
@@ -130,6 +154,7 @@ export function compare(lines: readonly Polyline[], ref: Reference): Comparison 
       ...p,
       shape: shapeDistance(ink, m.drawn, m.samples, LIMITS.slack),
       shift: { x: ic.x - mc.x, y: ic.y - mc.y },
+      otherKind: otherKind(ink, p.reversed, m),
     };
   });
   const place = placement(raw, pairs, ref, inkMoments);

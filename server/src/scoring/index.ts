@@ -88,6 +88,13 @@ const MISSING_CAP = [100, 75, 50, 35] as const;
  * not that stroke written loosely but another stroke: it counts with the missing ones.
  */
 const WRONG_SHAPE = 60;
+/**
+ * Beside a stroke that is plainly another (`WRONG_SHAPE` or of another kind), one this far off
+ * is taken for another stroke too: once one stroke says the writing is a different character
+ * sharing most strokes, a second doubtful one goes the same way. 40 is the 99th percentile of
+ * correct strokes on the tuning split (Kai font and both hands together).
+ */
+const DOUBTFUL_SHAPE = 40;
 /** The highest score with strokes left over: one is a slip, several are another character. */
 const EXTRA_CAP = [100, 85, 72, 60, 50] as const;
 /** The highest score of writing that is not the character. */
@@ -235,13 +242,31 @@ function judge(c: Comparison, ref: Reference): Judged {
   for (const [a, b] of c.touching) say(notes.touching(a + 1, name(a), b + 1, name(b)), [a, b]);
   charge('touch', c.apart.length + c.touching.length);
 
-  const wrong = c.pairs.filter((p) => p.shape >= WRONG_SHAPE).sort((a, b) => a.model - b.model);
-  for (const p of wrong) say(strokeNote(p, ref), [p.model], [p.ink]);
+  const plainly = (p: Comparison['pairs'][number]) => p.shape >= WRONG_SHAPE || p.otherKind;
+  // A model stroke left unpaired beside a written one left over is a stroke written as
+  // another just as plainly.
+  const anyPlainly = c.pairs.some(plainly) || (c.missing.length > 0 && c.extra.length > 0);
+  const wrong = c.pairs
+    .filter((p) => plainly(p) || (anyPlainly && p.shape >= DOUBTFUL_SHAPE))
+    .sort((a, b) => a.model - b.model);
+  for (const p of wrong) {
+    // A stroke of another kind is named for its shape: its place is not what is wrong with it.
+    const text =
+      p.shape >= WRONG_SHAPE || !p.otherKind
+        ? strokeNote(p, ref)
+        : notes.strokeShape(p.model + 1, strokes[p.model].name);
+    say(text, [p.model], [p.ink]);
+  }
 
   let earned = 0;
   for (const p of c.pairs) earned += strokeMarks(p.shape);
   let score = earned / strokes.length - penalty;
-  const lost = Math.min(c.missing.length + wrong.length, MISSING_CAP.length - 1);
+  // Places where the writing differs from the model: each stroke missing or wrong, and each
+  // stroke left over beyond those that stand for a missing one (a stroke written as another
+  // is one place, not two). Two places or more are another character sharing the rest.
+  const lostStrokes = c.missing.length + wrong.length;
+  const places = lostStrokes + Math.max(0, c.extra.length - c.missing.length);
+  const lost = Math.min(lostStrokes > 0 ? places : 0, MISSING_CAP.length - 1);
   score = Math.min(score, MISSING_CAP[lost]);
   score = Math.min(score, EXTRA_CAP[Math.min(c.extra.length, EXTRA_CAP.length - 1)]);
   // So many faults at once mean the writing is not this character at all.

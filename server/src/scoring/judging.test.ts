@@ -3,16 +3,16 @@ import { score } from './index';
 import { ALTERNATIVE_ORDERS } from './orders';
 import { referenceOf } from './reference';
 import type { BoxPoint } from './polyline';
-import { NEAT, otherHand } from './hand';
+import { NEAT, joined, otherHand } from './hand';
 import { mistakes, modelLines, random, writeCell } from './testing';
 
 type Line = BoxPoint[];
 
 /** The inner strokes `inner` of a framed character drawn right across, frame side to side. */
-function acrossTheFrame(char: string, inner: number[]): Line[] {
+function acrossTheFrame(char: string, inner: number[], frame: [number, number]): Line[] {
   const lines = modelLines(char);
-  const left = lines[0].reduce((s, p) => s + p.x, 0) / lines[0].length;
-  const right = Math.max(...lines[1].map((p) => p.x));
+  const left = lines[frame[0]].reduce((s, p) => s + p.x, 0) / lines[frame[0]].length;
+  const right = Math.max(...lines[frame[1]].map((p) => p.x));
   return lines.map((l, i) =>
     inner.includes(i)
       ? [{ x: left, y: l[0].y }, ...l.slice(1, -1), { x: right, y: l[l.length - 1].y }]
@@ -37,14 +37,15 @@ function turned(lines: Line[], k: number, deg: number): Line[] {
 describe('writing by a hand other than the font', () => {
   // The font's inner strokes stop short of the frame; a writer draws them to it. That is
   // neither too long nor a contact fault.
-  it.each([
-    ['目', [2, 3]],
-    ['日', [2]],
-    ['自', [3, 4]],
+  // Each with the strokes that are its frame's left and right sides (自's first is its 撇).
+  it.each<[string, number[], [number, number]]>([
+    ['目', [2, 3], [0, 1]],
+    ['日', [2], [0, 1]],
+    ['自', [3, 4], [1, 2]],
   ])(
     'scores %s with its inner strokes drawn to the frame in the top band, without notes',
-    (char, inner) => {
-      const result = score(writeCell(acrossTheFrame(char, inner)), char);
+    (char, inner, frame) => {
+      const result = score(writeCell(acrossTheFrame(char, inner, frame)), char);
       expect(result.notes).toEqual([]);
       expect(result.score).toBeGreaterThanOrEqual(96);
     },
@@ -75,6 +76,53 @@ describe('every lost point explained', () => {
     const result = score(writeCell(lines), char);
     expect(result.score).toBeLessThan(90);
     expect(result.notes.some((n) => n.includes(stroke))).toBe(true);
+  });
+});
+
+describe('a stroke of another kind', () => {
+  // Turned a quarter turn, each is another stroke in the same place: before, they lay close
+  // enough to their model stroke to score 87 to 95 with nothing said.
+  it.each([
+    ['立 with its first 点 lying flat', '立', 0, 90, '第1笔点'],
+    ['言 with its 竖 written as a 横', '言', 4, 90, '第5笔竖'],
+    ['小 with its 撇 turned', '小', 1, 60, '第2笔撇'],
+  ])('names it and counts it as a wrong stroke: %s', (_, char, k, deg, stroke) => {
+    const result = score(writeCell(turned(modelLines(char), k, deg)), char);
+    expect(result.score).toBeLessThanOrEqual(75);
+    expect(result.notes).toContain(`${stroke}和范字不太一样，再看看范字`);
+  });
+
+  // A hand turns strokes by up to about 38° (the Kai font); that is the same stroke.
+  it.each([
+    ['立', 0],
+    ['言', 4],
+    ['小', 1],
+  ])('leaves %s with stroke %i turned by 35° the stroke it is', (char, k) => {
+    for (const deg of [-35, 35]) {
+      expect(score(writeCell(turned(modelLines(char), k, deg)), char).score).toBeGreaterThan(90);
+    }
+  });
+
+  // Characters that share most strokes: one plainly other stroke and a doubtful one beside
+  // it are two wrong strokes (they scored 75, 85 and 75 before).
+  it.each([
+    ['惮', '悼'],
+    ['肤', '胀'],
+    ['痦', '痘'],
+  ])('scores %s written for %s at most 50', (written, as) => {
+    const result = score(writeCell(modelLines(written)), as);
+    expect(result.score).toBeLessThanOrEqual(50);
+    expect(
+      result.notes.filter((n) => n.endsWith('和范字不太一样，再看看范字')).length,
+    ).toBeGreaterThan(0);
+  });
+
+  // A stroke missing with strokes left over beyond the one standing for it: 月 and 东 for 月
+  // and 干 (59 before). Two strokes joined in one go stay one place, as one missing stroke.
+  it('counts every place the writing differs, a stroke written as another once', () => {
+    expect(score(writeCell(modelLines('胨')), '肝').score).toBeLessThanOrEqual(50);
+    const joinedOnce = joined(modelLines('永'), 3)!;
+    expect(score(writeCell(joinedOnce), '永').score).toBeGreaterThanOrEqual(70);
   });
 });
 

@@ -57,6 +57,17 @@ export const LIMITS = {
   touch: 4,
   /** Strokes that, drawn to their ends, come this close may touch in writing. */
   drawnApart: 40,
+  /**
+   * A written stroke is another kind of stroke than the model's it is paired with (a 竖 where
+   * the model has a 横, a 捺 for a 撇), whatever its distance, when a straight model stroke of
+   * `minLength` or more has its chord turned this far (degrees) in the writing, or when a
+   * short one (a 点, a short 提) is written over this many times the longer of its length as
+   * drawn and its reach. On the tuning split the most that correct writing reached was 38°
+   * (the Kai font; 27° the hurried hand, 18° the neat one) and 1.62 times the length as drawn;
+   * the stroke that gives away a character sharing most strokes (玟 for 玫) turns 70° to 145°.
+   */
+  otherKindTurn: 45,
+  otherKindStretch: 2,
   /** Half a pen line's width and a little more: ink this close to the model stroke is on it. */
   slack: 14,
   /** Mean distance of a stroke that still scores full marks, and that scores nothing. */
