@@ -8,29 +8,16 @@
  *
  * Goals: p99 per dot under 0.1 ms; within 1.5x of the floor; faster than the peer.
  */
-import { execFileSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { build, preview } from 'vite';
 import viteConfig from '../vite.config';
+import { findChromium } from '../e2e/support/index.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const WARMUP = 3;
 const REPS = 12;
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      /* not this one */
-    }
-  }
-  throw new Error('no Chromium found: put chromium on PATH or set CHROMIUM_PATH');
-}
 
 interface Stats {
   samples: number;
@@ -85,7 +72,7 @@ const address = server.httpServer?.address();
 if (!address || typeof address === 'string') throw new Error('the page server did not start');
 
 const browser = await chromium.launch({
-  executablePath: chromiumPath(),
+  executablePath: findChromium(),
   args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
 });
 let result: Result;

@@ -25,13 +25,18 @@
  * Goals: data → painted frame median at most 50 ms on both screens, the drawing pass at most
  * 8 ms, both within 1.5x of the floor; the heap no longer growing over the last rows.
  */
-import { execFileSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { build, preview } from 'vite';
 import viteConfig from '../vite.config';
-import { type Stack, signInThroughApi, startStack } from '../e2e/support/index.ts';
+import {
+  findChromium,
+  PHONE,
+  type Stack,
+  signInThroughApi,
+  startStack,
+} from '../e2e/support/index.ts';
 import type { PenDot } from '../tqlsdk/records.ts';
 import { LIVE_GRID } from '../writing/geometry.ts';
 import { pen, row } from '../writing/testing/index.ts';
@@ -41,24 +46,10 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const WARMUP = 3;
 const REPS = 9;
 const ROWS = 54;
-const PHONE = { width: 390, height: 844 };
 /** The same phone turned: a replay screen turns to landscape 1200 ms after it opens. */
 const LANDSCAPE = { width: 844, height: 390 };
 /** The rows over which the heap must have stopped growing. */
 const TAIL = 18;
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      /* not this one */
-    }
-  }
-  throw new Error('no Chromium found: put chromium on PATH or set CHROMIUM_PATH');
-}
 
 interface Timing {
   painted: number;
@@ -101,7 +92,7 @@ const f = (v: number) => v.toFixed(1).padStart(6);
 const goal = (okay: boolean) => (okay ? 'met' : 'MISSED');
 
 const browser = await chromium.launch({
-  executablePath: chromiumPath(),
+  executablePath: findChromium(),
   args: [
     ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
     ...(process.env.REPLAY_BENCH_ARGS ?? '').split(' ').filter(Boolean),

@@ -152,10 +152,15 @@ interface AppContestant {
 }
 
 async function appContestant(pics: Pictures): Promise<AppContestant> {
+  // As in the app, where the canvas code comes right after the first render and is there
+  // when the writing screen attaches its canvas.
   const web = createWebPlatform({
     socialPage: () => '',
     version: { name: 'bench', code: 0, appName: 'Scriblora' },
+    firstRender: Promise.resolve(),
   });
+  await import('@platform/web/canvas');
+  await new Promise((r) => setTimeout(r, 0));
   const modelUrl = pics.modelUrl;
   const http = new FakeHttp();
   http.reply('book/get/video_page', {
