@@ -284,28 +284,21 @@ export function deferredCanvasPort(
   after?: Promise<unknown>,
   load: () => Promise<CanvasPort> = async () => (await import('./canvas')).webCanvasPort(),
 ): CanvasPort {
-  let port: CanvasPort | null = null;
-  const real = once(async () => (port = await load()));
-  void after
-    ?.then(
-      () => real(),
-      () => undefined,
-    )
-    .catch(() => undefined);
+  const early = new Early(load, after);
   return {
     attach(surface: CanvasSurface, width: number, height: number): Canvas {
-      if (port) return port.attach(surface, width, height);
+      if (early.port) return early.port.attach(surface, width, height);
       const late = new LateCanvas(width, height);
       // Code that cannot be fetched leaves the canvas blank; the next canvas tries again.
-      real().then(
+      early.real().then(
         (p) => late.arrive(p.attach(surface, width, height)),
         () => undefined,
       );
       return late;
     },
     loadImage(src: string, done: (image: CanvasImage | null) => void): void {
-      if (port) return port.loadImage(src, done);
-      real().then(
+      if (early.port) return early.port.loadImage(src, done);
+      early.real().then(
         (p) => p.loadImage(src, done),
         () => done(null),
       );
