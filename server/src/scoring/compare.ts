@@ -48,7 +48,7 @@ const TURN_COS = Math.cos((LIMITS.otherKindTurn * Math.PI) / 180);
  * True when written stroke `ink` is not the kind of stroke model stroke `m` is: a straight
  * stroke whose chord turns out of its direction class, a turning stroke with one of its legs
  * left out or barely begun (a 横折 written as its 横), or a short stroke drawn far longer than
- * it reaches. Both bounds lie well beyond how far correct writing of other hands goes, so a
+ * it reaches. Each bound lies well beyond how far correct writing of other hands goes, so a
  * stroke shaped loosely is not caught, only one that is a different stroke.
  */
 function otherKind(ink: readonly BoxPoint[], reversed: boolean, m: Reference['strokes'][number]) {
