@@ -46,20 +46,107 @@ const TURN_COS = Math.cos((LIMITS.otherKindTurn * Math.PI) / 180);
 
 /**
  * True when written stroke `ink` is not the kind of stroke model stroke `m` is: a straight
- * stroke whose chord turns out of its direction class, or a short stroke drawn far longer than
- * it reaches. Both bounds lie well beyond how far correct writing of other hands goes, so a
+ * stroke whose chord turns out of its direction class, a turning stroke with one of its legs
+ * left out or barely begun (a 横折 written as its 横), or a short stroke drawn far longer than
+ * it reaches. Each bound lies well beyond how far correct writing of other hands goes, so a
  * stroke shaped loosely is not caught, only one that is a different stroke.
  */
 function otherKind(ink: readonly BoxPoint[], reversed: boolean, m: Reference['strokes'][number]) {
   // Against its reach: an inner 横 of 自 drawn across to the frame is that 横 all the same.
   if (m.length < LIMITS.minLength)
     return lengthOf(ink) > Math.max(m.drawnLength, m.reach) * LIMITS.otherKindStretch;
-  if (!STRAIGHT.has(m.name)) return false;
+  if (!STRAIGHT.has(m.name)) return legReached(ink, reversed, m) < LIMITS.otherKindLeg;
   const a = ink[reversed ? ink.length - 1 : 0];
   const b = ink[reversed ? 0 : ink.length - 1];
   const l = Math.hypot(b.x - a.x, b.y - a.y);
   if (l === 0) return true;
   return ((b.x - a.x) * m.chord.x + (b.y - a.y) * m.chord.y) / l < TURN_COS;
+}
+
+interface Leg {
+  readonly dx: number;
+  readonly dy: number;
+  readonly length: number;
+}
+
+/** Indices of the corners of `line` (ends included) that lie over `tol` off the chords between. */
+function corners(line: readonly BoxPoint[], tol: number): number[] {
+  const keep = new Set([0, line.length - 1]);
+  const split = (i: number, j: number) => {
+    const a = line[i];
+    const b = line[j];
+    const l = Math.hypot(b.x - a.x, b.y - a.y);
+    let far = -1;
+    let at = -1;
+    for (let k = i + 1; k < j; k += 1) {
+      const p = line[k];
+      const d =
+        l === 0
+          ? Math.hypot(p.x - a.x, p.y - a.y)
+          : Math.abs((b.x - a.x) * (a.y - p.y) - (a.x - p.x) * (b.y - a.y)) / l;
+      if (d > far) [far, at] = [d, k];
+    }
+    if (far > tol) {
+      keep.add(at);
+      split(i, at);
+      split(at, j);
+    }
+  };
+  split(0, line.length - 1);
+  return [...keep].sort((a, b) => a - b);
+}
+
+/**
+ * The legs of a stroke: the chords between its corners (points more than `LEG_TOLERANCE` off
+ * a straight run), neighbours within `LEG_JOIN` of each other joined, so a 横折 has two legs
+ * however round its corner and a wavering 横 one.
+ */
+function legsOf(line: readonly BoxPoint[]): Leg[] {
+  const at = corners(line, LEG_TOLERANCE);
+  const out: Leg[] = [];
+  for (let k = 1; k < at.length; k += 1) {
+    const dx = line[at[k]].x - line[at[k - 1]].x;
+    const dy = line[at[k]].y - line[at[k - 1]].y;
+    const length = Math.hypot(dx, dy);
+    if (length === 0) continue;
+    const last = out[out.length - 1];
+    if (last && (last.dx * dx + last.dy * dy) / (Math.hypot(last.dx, last.dy) * length) > LEG_JOIN)
+      out[out.length - 1] = { dx: last.dx + dx, dy: last.dy + dy, length: last.length + length };
+    else out.push({ dx, dy, length });
+  }
+  return out;
+}
+const LEG_TOLERANCE = 20;
+const LEG_JOIN = Math.cos((30 * Math.PI) / 180);
+/** A written leg within 60° of a model leg goes its way, as far as it runs along it. */
+const LEG_COS = Math.cos((60 * Math.PI) / 180);
+
+/**
+ * The least share of a leg of model stroke `m` that written stroke `ink` reaches: for each
+ * leg of the model (its hook aside) at least 100 units and a third of the stroke long, the
+ * furthest any written leg runs along it, over its length. 1 when the model has no such leg.
+ */
+export function legReached(
+  ink: readonly BoxPoint[],
+  reversed: boolean,
+  m: Reference['strokes'][number],
+): number {
+  const mine = legsOf(reversed ? [...ink].reverse() : ink);
+  const model = legsOf(m.samples);
+  // A hook is the one leg a hand may drop or add and still write the stroke.
+  const body = m.name.endsWith('钩') && model.length > 1 ? model.slice(0, -1) : model;
+  let least = 1;
+  for (const leg of body) {
+    if (leg.length < Math.max(100, m.length / 3)) continue;
+    let best = 0;
+    for (const w of mine) {
+      const cos =
+        (w.dx * leg.dx + w.dy * leg.dy) / (Math.hypot(w.dx, w.dy) * Math.hypot(leg.dx, leg.dy));
+      if (cos >= LEG_COS) best = Math.max(best, (w.length * cos) / leg.length);
+    }
+    least = Math.min(least, best);
+  }
+  return least;
 }
 
 export interface Comparison {

@@ -92,6 +92,21 @@ describe('a stroke of another kind', () => {
     expect(result.notes).toContain(`${stroke}和范字不太一样，再看看范字`);
   });
 
+  // A 横折 written as its 横 alone lies over the model stroke closely, so its shape says little:
+  // its down leg is missing (they scored 90, 95 and 90 with only a contact or length note).
+  it.each([
+    ['口', 1],
+    ['右', 3],
+    ['加', 3],
+  ])('counts %s with its 横折 written as a 横 a stroke of another kind', (char, k) => {
+    const lines = modelLines(char).map((l, i) =>
+      i === k ? l.filter((p) => Math.abs(p.y - l[0].y) < 40) : l,
+    );
+    const result = score(writeCell(lines), char);
+    expect(result.score).toBeLessThanOrEqual(75);
+    expect(result.notes).toContain(`第${k + 1}笔横折和范字不太一样，再看看范字`);
+  });
+
   // A hand turns strokes by up to about 38° (the Kai font); that is the same stroke.
   it.each([
     ['立', 0],

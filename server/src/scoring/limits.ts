@@ -68,6 +68,13 @@ export const LIMITS = {
    */
   otherKindTurn: 45,
   otherKindStretch: 2,
+  /**
+   * Or a turning model stroke (横折, 竖弯钩 …) of `minLength` or more one of whose legs
+   * (`legReached`: 100 units and a third of the stroke or more, its hook aside) no written leg
+   * runs along for this share of its length. On the tuning split the least that correct writing
+   * of any source reached was 0.30 (2855 turning strokes; 0.34 at the 0.1 % point).
+   */
+  otherKindLeg: 0.25,
   /** Half a pen line's width and a little more: ink this close to the model stroke is on it. */
   slack: 14,
   /** Mean distance of a stroke that still scores full marks, and that scores nothing. */
