@@ -40,6 +40,7 @@ import {
 import type { PenDot } from '../tqlsdk/records.ts';
 import { LIVE_GRID } from '../writing/geometry.ts';
 import { pen, row } from '../writing/testing/index.ts';
+import { recordedDots } from './dot-path/recorded.ts';
 import recorded from './dot-path/row.json' with { type: 'json' };
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -102,24 +103,7 @@ let failed = false;
 let stack = null as Stack | null;
 
 /** The pen's dots of the recorded row, as it reports them. */
-const recordedDots: PenDot[] = (recorded.dots as number[][]).map((d) => ({
-  counter: d[7],
-  sectionID: 0,
-  ownerID: 0,
-  bookID: recorded.bookID,
-  pageID: recorded.pageID,
-  timeLong: d[8],
-  x: d[1],
-  y: d[3],
-  fx: d[2],
-  fy: d[4],
-  ab_x: 0,
-  ab_y: 0,
-  dotType: (['PEN_DOWN', 'PEN_MOVE', 'PEN_UP'] as const)[d[0]],
-  force: d[5],
-  angle: d[6],
-  color: 0,
-}));
+const penDots: PenDot[] = recordedDots(recorded);
 
 /**
  * Writes and submits 54 rows on the live writing screen of the built app, as a child works
@@ -192,7 +176,7 @@ async function liveWritingHeap(errors: string[]): Promise<void> {
         return n;
       };
     },
-    { dots: recordedDots, taps, bookID, rowHeight: LIVE_GRID.rowHeight, baseRow: recorded.row },
+    { dots: penDots, taps, bookID, rowHeight: LIVE_GRID.rowHeight, baseRow: recorded.row },
   );
   const sizes: number[] = [];
   for (let n = 0; n < ROWS; n += 1) {
@@ -202,7 +186,7 @@ async function liveWritingHeap(errors: string[]): Promise<void> {
   errors.push(...appErrors);
   if (errors.length > 0) throw new Error(`the page failed: ${errors.join('; ')}`);
   console.log(
-    `\nlive writing (the built app, real server): JS heap after GC, KiB, after each of ${ROWS} written and submitted rows of ${recordedDots.length} dots`,
+    `\nlive writing (the built app, real server): JS heap after GC, KiB, after each of ${ROWS} written and submitted rows of ${penDots.length} dots`,
   );
   for (let i = 0; i < ROWS; i += 9) {
     console.log(

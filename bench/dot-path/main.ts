@@ -28,31 +28,14 @@ import { MODEL_BOX, cvsHeightv, cvsWidthv } from '@writing/geometry';
 import type { NearbyScreen } from '../../pages/Bluetooth/nearby/nearby';
 import backgroundUrl from '../../static/tzg.jpg';
 import type { Planned } from './plan';
+import { recordedDots } from './recorded';
 import recorded from './row.json';
 
 const BOOK = '5f1c0a9e2b3d4c5e6f708192';
 const BURST = 8;
-const TYPES = ['PEN_DOWN', 'PEN_MOVE', 'PEN_UP'] as const;
 
 /** The recorded row as the pen reports it. */
-const dots: PenDot[] = (recorded.dots as number[][]).map((d) => ({
-  counter: d[7],
-  sectionID: 0,
-  ownerID: 0,
-  bookID: recorded.bookID,
-  pageID: recorded.pageID,
-  timeLong: d[8],
-  x: d[1],
-  y: d[3],
-  fx: d[2],
-  fy: d[4],
-  ab_x: 0,
-  ab_y: 0,
-  dotType: TYPES[d[0]],
-  force: d[5],
-  angle: d[6],
-  color: 0,
-}));
+const dots: PenDot[] = recordedDots(recorded);
 
 const ratio = () => globalThis.devicePixelRatio || 1;
 

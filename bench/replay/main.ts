@@ -26,32 +26,15 @@ import { mapDot } from '@writing/map-dot';
 import { ROW_REPLAY_GRID, replayInk } from '@writing/replay';
 import { eagerScreens } from '../../pages/registry.eager';
 import type { ReplayScreen } from '../../pages/shared/replay/replay-screen';
+import { recordedDots } from '../dot-path/recorded';
 import recorded from '../dot-path/row.json';
 
 const BOOK = '5f1c0a9e2b3d4c5e6f708192';
-const TYPES = ['PEN_DOWN', 'PEN_MOVE', 'PEN_UP'] as const;
 const ROW_REPLAY = 'pages/playbacknew/playbacknew';
 const CHARACTER_REPLAY = 'pages/playback/playback';
 
 /** The recorded row as the pen reported it. */
-const dots: PenDot[] = (recorded.dots as number[][]).map((d) => ({
-  counter: d[7],
-  sectionID: 0,
-  ownerID: 0,
-  bookID: recorded.bookID,
-  pageID: recorded.pageID,
-  timeLong: d[8],
-  x: d[1],
-  y: d[3],
-  fx: d[2],
-  fy: d[4],
-  ab_x: 0,
-  ab_y: 0,
-  dotType: TYPES[d[0]],
-  force: d[5],
-  angle: d[6],
-  color: 0,
-}));
+const dots: PenDot[] = recordedDots(recorded);
 
 /** The row as the live writing screen stores it: each stroke in the cell of its pen-down. */
 function storedRow(): Array<{ standard?: PenDot[]; minute?: number }> {
