@@ -3,11 +3,10 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { inflateRawSync } from 'node:zlib';
-import { Migrator, type Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
 import pg from 'pg';
 import { afterAll, expect, it } from 'vitest';
-import { openStorage, type Storage } from '../src/db/index.ts';
-import { migrationProvider } from '../src/db/migrations/index.ts';
+import { openStorage, schemaMigrator, type Storage } from '../src/db/index.ts';
 
 const databaseUrl = process.env.DATABASE_URL ?? '';
 const schema = databaseUrl ? `m_${randomBytes(6).toString('hex')}` : undefined;
@@ -28,11 +27,9 @@ afterAll(async () => {
 it('moves rows stored as text into their deflated form, keeping every byte', async () => {
   dir = await mkdtemp(join(tmpdir(), 'scriblora-migration-'));
   storage = await openStorage({ databaseUrl, dataDir: dir, pgSchema: schema });
-  const migrator = new Migrator({
-    db: storage.db,
-    provider: migrationProvider,
-    ...(schema ? { migrationTableSchema: schema } : {}),
-  });
+  // The server's own migrator: a bare one reads every schema of the database, and other
+  // test files drop theirs while this one runs.
+  const migrator = schemaMigrator(storage.db, schema);
   expect((await migrator.migrateTo('002_practice')).error).toBeUndefined();
   const db = storage.db as unknown as Kysely<Record<string, Record<string, unknown>>>;
   const t = Date.now();

@@ -145,16 +145,20 @@ async function postgresIntegrity(db: Db): Promise<string[]> {
   return problems;
 }
 
-/** Brings the schema up to date; run at every start. */
-export async function migrate(db: Db, pgSchema?: string): Promise<void> {
+/** The migrator the server runs at start, for this database and schema. */
+export function schemaMigrator(db: Db, pgSchema?: string): Migrator {
   // Named explicitly when the server works in its own schema: otherwise the migrator finds
   // the bookkeeping table of another schema in the same database and takes it for its own.
-  const migrator = new Migrator({
+  return new Migrator({
     db: isPostgres(db as Kysely<unknown>) ? withOwnSchemaIntrospection(db) : db,
     provider: migrationProvider,
     ...(pgSchema ? { migrationTableSchema: pgSchema } : {}),
   });
-  const { error, results } = await migrator.migrateToLatest();
+}
+
+/** Brings the schema up to date; run at every start. */
+export async function migrate(db: Db, pgSchema?: string): Promise<void> {
+  const { error, results } = await schemaMigrator(db, pgSchema).migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
     throw new Error(`Migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);
