@@ -215,3 +215,142 @@ describe('the web canvas draws ink on screen first', () => {
     expect(drawn.map((d) => (d.op === 'stroke' ? d.xs : d.op))).toEqual([[10, 380], 'clear', [30]]);
   });
 });
+
+describe('the web canvas clears only what has been drawn', () => {
+  beforeEach(() => {
+    (globalThis as { Path2D?: unknown }).Path2D = FakePath;
+  });
+  afterEach(() => {
+    delete (globalThis as { Path2D?: unknown }).Path2D;
+  });
+
+  const picture: CanvasImage & { element: object } = {
+    src: 'x',
+    width: 1,
+    height: 1,
+    element: {},
+  };
+
+  it.each<[string, (c: Canvas) => void, number]>([
+    ['nothing drawn since it was attached', () => {}, 0],
+    ['a batch of ink', (c) => c.drawInk(batch([2, [10]])), 1],
+    ['a picture', (c) => c.drawImage(picture, 0, 0, 1, 1), 1],
+    [
+      "a screen's own stroke",
+      (c) => {
+        c.beginPath();
+        c.moveTo(1, 1);
+        c.stroke();
+      },
+      1,
+    ],
+    ['a fill', (c) => c.fill(), 1],
+    [
+      'ink, then a clear already',
+      (c) => {
+        c.drawInk(batch([2, [10]]));
+        c.clear();
+      },
+      1,
+    ],
+  ])('a clear after %s wipes the canvas as often as it needs', (_, before, clears) => {
+    const { el, drawn } = fakeCanvas({ left: 0, top: 0, width: 300, height: 126 });
+    const canvas = webCanvasPort({
+      pixelRatio: () => 3,
+      viewport: () => ({ width: 844, height: 390 }),
+      afterPaint: () => () => {},
+    }).attach(el, 300, 126);
+    before(canvas);
+    canvas.clear();
+    expect(drawn.filter((d) => d.op === 'clear')).toHaveLength(clears);
+  });
+});
+
+describe('the web canvas hands over pictures after the frame of the ink', () => {
+  /** The pictures asked for, each loaded or failed when the test says. */
+  let images: FakeImage[];
+  class FakeImage {
+    decoding = '';
+    naturalWidth = 40;
+    naturalHeight = 20;
+    onload: (() => void) | null = null;
+    onerror: (() => void) | null = null;
+    src = '';
+    constructor() {
+      images.push(this);
+    }
+  }
+  let tasks: Array<() => void>;
+  beforeEach(() => {
+    images = [];
+    tasks = [];
+    (globalThis as { Path2D?: unknown }).Path2D = FakePath;
+    (globalThis as { Image?: unknown }).Image = FakeImage;
+  });
+  afterEach(() => {
+    delete (globalThis as { Path2D?: unknown }).Path2D;
+    delete (globalThis as { Image?: unknown }).Image;
+  });
+
+  function setUp() {
+    const port = webCanvasPort({
+      pixelRatio: () => 3,
+      viewport: () => ({ width: 844, height: 390 }),
+      afterPaint: (run) => {
+        tasks.push(run);
+        return () => {};
+      },
+    });
+    const { el } = fakeCanvas({ left: 0, top: 0, width: 300, height: 126 });
+    const canvas = port.attach(el, 300, 126);
+    // The canvas's own early frames are not what this is about.
+    tasks.splice(0);
+    const got: Array<string | null> = [];
+    const load = (src: string) => port.loadImage(src, (image) => got.push(image?.src ?? null));
+    const paint = () => {
+      for (const t of tasks.splice(0)) t();
+    };
+    return { canvas, got, load, paint };
+  }
+
+  it('a picture that loads while ink waits for its frame comes once that frame is painted', () => {
+    const { canvas, got, load, paint } = setUp();
+    load('bg.jpg');
+    canvas.drawInk(batch([2, [10]]));
+    images[0].onload?.();
+    expect(got).toEqual([]);
+    paint();
+    expect(got).toEqual(['bg.jpg']);
+  });
+
+  it('a picture that loads with no ink waiting comes at once, and so does one after the frame', () => {
+    const { canvas, got, load, paint } = setUp();
+    load('bg.jpg');
+    images[0].onload?.();
+    expect(got).toEqual(['bg.jpg']);
+    canvas.drawInk(batch([2, [10]]));
+    paint();
+    load('model.png');
+    images[1].onload?.();
+    expect(got).toEqual(['bg.jpg', 'model.png']);
+  });
+
+  it('a picture that cannot be fetched is reported at once, ink waiting or not', () => {
+    const { canvas, got, load } = setUp();
+    canvas.drawInk(batch([2, [10]]));
+    load('gone.png');
+    images[0].onerror?.();
+    expect(got).toEqual([null]);
+  });
+
+  it('pictures held for the frame come in the order they loaded', () => {
+    const { canvas, got, load, paint } = setUp();
+    load('a.png');
+    load('b.png');
+    canvas.drawInk(batch([2, [10]]));
+    images[1].onload?.();
+    images[0].onload?.();
+    paint();
+    expect(got).toEqual(['b.png', 'a.png']);
+  });
+});

@@ -8,6 +8,11 @@
  * that reach the part on screen are drawn at once and the others once that frame has been
  * painted. Any other drawing (a fill, a stroke, a picture, a second batch) draws the held
  * pieces first, so the canvas always ends as if everything had been drawn in order.
+ *
+ * A picture that has loaded while a batch of ink waits for the frame that shows it is handed
+ * over once that frame has been painted: a screen paints a picture as soon as it has it (the
+ * row background is the whole strip, scaled), and that painting would otherwise be turned into
+ * pixels in the same frame as the ink, before the ink could show.
  */
 import type {
   Canvas,
@@ -69,6 +74,12 @@ class WebCanvas implements Canvas {
   /** Ink held back until the frame that shows the part on screen has been painted. */
   private held: { batch: InkBatch; span: Span | null } | null = null;
   private cancelHeld: (() => void) | null = null;
+  /**
+   * Nothing has been drawn since the canvas was attached or cleared: clearing it again would
+   * only have the browser wipe every pixel of the backing store in the frame that brings the
+   * ink (a replay clears its fresh canvas before drawing the recording).
+   */
+  private blank = true;
 
   constructor(
     private readonly el: HTMLCanvasElement,
@@ -77,6 +88,8 @@ class WebCanvas implements Canvas {
     ratio: number,
     private readonly viewport: () => Viewport = windowViewport,
     private readonly afterPaint: AfterPaint = afterNextPaint,
+    /** Told of every batch of ink, before it is drawn. */
+    private readonly onInk: () => void = () => {},
   ) {
     el.style.width = `${width}px`;
     el.style.height = `${height}px`;
@@ -131,14 +144,18 @@ class WebCanvas implements Canvas {
   }
   fill() {
     if (this.held) this.drawHeld();
+    this.blank = false;
     this.ctx.fill();
   }
   stroke() {
     if (this.held) this.drawHeld();
+    this.blank = false;
     this.ctx.stroke();
   }
   drawInk(batch: InkBatch) {
     if (this.held) this.drawHeld();
+    this.onInk();
+    this.blank = false;
     const seen = this.onScreen();
     if (seen.kind === 'whole') {
       this.paint(batch, null);
@@ -270,13 +287,17 @@ class WebCanvas implements Canvas {
   drawImage(image: CanvasImage, x: number, y: number, width: number, height: number) {
     if (this.held) this.drawHeld();
     const el = (image as Partial<WebImage>).element;
-    if (el) this.ctx.drawImage(el, x, y, width, height);
+    if (!el) return;
+    this.blank = false;
+    this.ctx.drawImage(el, x, y, width, height);
   }
   clear() {
     // Held ink would be erased with the rest.
     this.held = null;
     this.cancelHeld?.();
     this.cancelHeld = null;
+    if (this.blank) return;
+    this.blank = true;
     const ctx = this.ctx;
     ctx.save();
     ctx.setTransform(1, 0, 0, 1, 0, 0);
@@ -300,6 +321,22 @@ export interface WebCanvasOptions {
 
 export function webCanvasPort(o: WebCanvasOptions = {}): CanvasPort {
   const ratio = o.pixelRatio ?? (() => globalThis.devicePixelRatio || 1);
+  const afterPaint = o.afterPaint ?? afterNextPaint;
+  /** Pictures loaded while ink waits for its frame, handed over once it has been painted. */
+  let waiting: Array<() => void> | null = null;
+  const onInk = () => {
+    if (waiting) return;
+    const handOver: Array<() => void> = [];
+    waiting = handOver;
+    afterPaint(() => {
+      waiting = null;
+      for (const give of handOver) give();
+    });
+  };
+  const deliver = (give: () => void) => {
+    if (waiting) waiting.push(give);
+    else give();
+  };
   return {
     attach(surface: CanvasSurface, width: number, height: number): Canvas {
       return new WebCanvas(
@@ -308,7 +345,8 @@ export function webCanvasPort(o: WebCanvasOptions = {}): CanvasPort {
         height,
         ratio(),
         o.viewport,
-        o.afterPaint,
+        afterPaint,
+        onInk,
       );
     },
     loadImage(src: string, done: (image: CanvasImage | null) => void): void {
@@ -321,7 +359,7 @@ export function webCanvasPort(o: WebCanvasOptions = {}): CanvasPort {
           height: el.naturalHeight,
           element: el,
         };
-        done(image);
+        deliver(() => done(image));
       };
       el.onerror = () => done(null);
       if (!src) queueMicrotask(() => done(null));
