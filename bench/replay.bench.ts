@@ -18,8 +18,9 @@
  * for the collection the first one's canvases left due, some 25 ms.
  *
  * Switches: `REPLAY_BENCH_HEAP=0` leaves out the heap run, for quick rounds on the drawing
- * alone; `REPLAY_BENCH_TRACE=1` adds one traced run of each contestant and prints where the
- * time between the data's arrival and the painted frame went; `REPLAY_BENCH_ARGS` adds
+ * alone; `REPLAY_BENCH_TRACE=1` adds one traced run of the replays, the floor and the bare
+ * canvas drawing one piece, upright and turned, and prints where the time between the data's
+ * arrival and the painted frame went and how much of it the main thread was busy; `REPLAY_BENCH_ARGS` adds
  * browser flags, the same for every contestant.
  *
  * Goals: data → painted frame median at most 50 ms on both screens, the drawing pass at most
@@ -229,6 +230,7 @@ async function traceRun(
   cdp: import('playwright-core').CDPSession,
   page: import('playwright-core').Page,
   name: string,
+  where: string,
 ): Promise<void> {
   const events: TraceEvent[] = [];
   // The protocol types the events loosely; these fields are what every trace event carries.
@@ -258,8 +260,22 @@ async function traceRun(
     const key = `${threads.get(`${e.pid}:${e.tid}`) ?? '?'} ${e.name}`;
     sums.set(key, (sums.get(key) ?? 0) + e.dur / 1000);
   }
+  // The page's main thread busy between the marks (the union of its events, which nest): the
+  // rest of the time it waited, for the next frame or for the compositor.
+  const spans = events
+    .filter((e) => e.ph === 'X' && e.dur && threads.get(`${e.pid}:${e.tid}`) === 'CrRendererMain')
+    .map((e) => [Math.max(e.ts, from), Math.min(e.ts + (e.dur ?? 0), to)] as const)
+    .filter(([a, b]) => b > a)
+    .sort((a, b) => a[0] - b[0]);
+  let busy = 0;
+  let reach = from;
+  for (const [a, b] of spans) {
+    if (b <= reach) continue;
+    busy += b - Math.max(a, reach);
+    reach = b;
+  }
   console.log(
-    `trace of one ${name} run (painted ${t.painted.toFixed(1)} ms, ${((to - from) / 1000).toFixed(1)} ms between the marks), ms per event kind:`,
+    `trace of one ${name} run ${where} (painted ${t.painted.toFixed(1)} ms, ${((to - from) / 1000).toFixed(1)} ms between the marks, the main thread busy ${(busy / 1000).toFixed(1)} ms of them), ms per event kind:`,
   );
   for (const [k, v] of [...sums].sort((a, b) => b[1] - a[1]).slice(0, 14))
     console.log(`  ${v.toFixed(1).padStart(7)}  ${k}`);
@@ -368,7 +384,11 @@ try {
   }
   if (process.env.REPLAY_BENCH_TRACE === '1') {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    for (const name of ['row', 'character', 'floor']) await traceRun(cdp, page, name);
+    for (const name of ['row', 'character', 'floor', 'frame'])
+      await traceRun(cdp, page, name, 'upright');
+    await page.setViewportSize(LANDSCAPE);
+    for (const name of ['row', 'character', 'floor']) await traceRun(cdp, page, name, 'turned');
+    await page.setViewportSize(PHONE);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   }
   await page.close();

@@ -138,8 +138,14 @@ interface InkProbe {
   passStart: number;
   passEnd: number;
   painted: Promise<number> | null;
-  /** The frame that shows the whole row: later than `painted` when ink off screen was held. */
-  whole: Promise<number> | null;
+  /**
+   * The frames after the tasks a batch left for later, each the moment it was painted, or null
+   * when the task drew no ink (the port hands over pictures after the ink's frame too): the
+   * whole row is painted at the latest of these, or with `painted` when nothing was held.
+   */
+  later: Array<Promise<number | null>>;
+  /** Strokes the ink layer's context has made, to tell which later task drew ink. */
+  strokes: number;
   /** True while the ink layer draws a batch. */
   inBatch: boolean;
 }
@@ -153,15 +159,20 @@ function makeApp(http: Http, probe: InkProbe | null): AppContext {
   // the same animation frame and task after it, then a pixel read at the frame after that.
   const port = webCanvasPort({
     afterPaint(task) {
-      let done = (_t: number) => {};
-      // Only the ink a batch held back is timed; the canvas's own early frames are not.
+      let done = (_t: number | null) => {};
+      // Only what a batch left for later is timed; the canvas's own early frames are not.
       const timed = probe?.inBatch === true;
-      if (probe && timed) probe.whole = new Promise((resolve) => (done = resolve));
+      if (probe && timed) probe.later.push(new Promise((resolve) => (done = resolve)));
       let timer: ReturnType<typeof setTimeout> | undefined;
       const frame = requestAnimationFrame(() => {
         timer = setTimeout(() => {
+          const before = probe?.strokes ?? 0;
           task();
           if (!timed) return;
+          if ((probe?.strokes ?? 0) === before) {
+            done(null);
+            return;
+          }
           requestAnimationFrame(() => {
             probe?.el?.getContext('2d')!.getImageData(0, 0, 1, 1);
             done(now());
@@ -171,6 +182,7 @@ function makeApp(http: Http, probe: InkProbe | null): AppContext {
       return () => {
         cancelAnimationFrame(frame);
         if (timer !== undefined) clearTimeout(timer);
+        done(null);
       };
     },
   });
@@ -182,12 +194,18 @@ function makeApp(http: Http, probe: InkProbe | null): AppContext {
           const clear = c.clear.bind(c);
           const drawInk = c.drawInk.bind(c);
           const el = probe.el;
+          const ctx = el.getContext('2d')!;
+          const stroke = ctx.stroke.bind(ctx) as (path?: Path2D) => void;
+          ctx.stroke = (path?: Path2D) => {
+            probe.strokes += 1;
+            stroke(path);
+          };
           c.clear = () => {
             probe.passStart = now();
             clear();
           };
           c.drawInk = (batch) => {
-            probe.whole = null;
+            probe.later = [];
             probe.inBatch = true;
             drawInk(batch);
             probe.inBatch = false;
@@ -199,7 +217,6 @@ function makeApp(http: Http, probe: InkProbe | null): AppContext {
                 resolve(now());
               }),
             );
-            probe.whole ??= probe.painted;
           };
           return c;
         },
@@ -260,7 +277,8 @@ function replayBench(): ReplayBench {
     passStart: 0,
     passEnd: 0,
     painted: null,
-    whole: null,
+    later: [],
+    strokes: 0,
     inBatch: false,
   };
   const app = makeApp(http, probe);
@@ -284,7 +302,8 @@ function replayBench(): ReplayBench {
     if (!http.release()) throw new Error(`${route} asked for no recording`);
     while (!probe.painted) await new Promise((r) => setTimeout(r, 0));
     const painted = await probe.painted;
-    const whole = await probe.whole!;
+    const later = (await Promise.all(probe.later)).filter((t): t is number => t !== null);
+    const whole = Math.max(painted, ...later);
     const t: Timing = {
       painted: painted - http.arrived,
       whole: whole - http.arrived,
@@ -328,9 +347,13 @@ function replayBench(): ReplayBench {
       drawing === 'one piece'
         ? [{ width: batch.bands[0].width, pieces: Array.from(batch.bands[0].pieces).slice(0, 6) }]
         : batch.bands;
-    // Its buffers made ready before the drawing, as the app's canvases have them.
+    // Its buffers made ready before the drawing, as the app's canvases have them: the second
+    // pixel after the frame that showed the first has been painted, not in that frame's own
+    // animation callbacks, which run before its commit and would make the browser give the
+    // canvas one buffer only (the other then cost some 12 ms in the timed frame).
     prime(ctx);
     await frame();
+    await new Promise((r) => setTimeout(r, 0));
     prime(ctx);
     await settle();
     const t0 = now();
