@@ -63,6 +63,15 @@ function otherKind(ink: readonly BoxPoint[], reversed: boolean, m: Reference['st
   return ((b.x - a.x) * m.chord.x + (b.y - a.y) * m.chord.y) / l < TURN_COS;
 }
 
+/**
+ * True when written stroke `ink`, wherever it lies, could be model stroke `m` written in either
+ * direction: not another kind by the bounds of `otherKind`. A stroke left over beside a missing
+ * one stands for it only when it is that stroke put in the wrong place.
+ */
+export function sameKind(ink: readonly BoxPoint[], m: Reference['strokes'][number]): boolean {
+  return !otherKind(ink, false, m) || !otherKind(ink, true, m);
+}
+
 interface Leg {
   readonly dx: number;
   readonly dy: number;

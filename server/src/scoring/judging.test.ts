@@ -139,6 +139,37 @@ describe('a stroke of another kind', () => {
     const joinedOnce = joined(modelLines('永'), 3)!;
     expect(score(writeCell(joinedOnce), '永').score).toBeGreaterThanOrEqual(70);
   });
+
+  // A whole stroke the model lacks is a place, as a missing one is (they scored 85); beside
+  // it, a doubtful stroke goes the same way (猁 and 纺 scored 85 and 79).
+  it.each([
+    ['五', '工', 75],
+    ['王', '三', 75],
+    ['目', '日', 75],
+    ['猁', '俐', 50],
+    ['纺', '纩', 50],
+  ])('scores %s written for %s, a whole stroke left over, at most %i', (written, as, most) => {
+    const result = score(writeCell(modelLines(written)), as);
+    expect(result.score).toBeLessThanOrEqual(most);
+    expect(result.notes).toContain('多写了一笔');
+  });
+
+  it('leaves a short stroke left over a slip: 太 written for 大', () => {
+    expect(score(writeCell(modelLines('太')), '大').score).toBe(85);
+  });
+
+  // A stroke left over stands for a missing one only when it is of that stroke's kind: 奋's
+  // 横 is no 撇 of 备, 倭's 撇 no 点 of 诿 (they scored 71 and 75 as one place).
+  it.each([
+    ['奋', '备'],
+    ['倭', '诿'],
+  ])(
+    'counts a missing stroke and one of another kind left over as two places: %s for %s',
+    (written, as) => {
+      const result = score(writeCell(modelLines(written)), as);
+      expect(result.score).toBeLessThanOrEqual(50);
+    },
+  );
 });
 
 describe('short strokes', () => {
