@@ -107,6 +107,29 @@ describe('a stroke of another kind', () => {
     expect(result.notes).toContain(`第${k + 1}笔横折和范字不太一样，再看看范字`);
   });
 
+  // A 点 written turning a corner with two legs each as long as the dot is a 横折: 巾 written
+  // for 忄 puts its 横折钩 on the right 点 (they scored 95 with nothing said).
+  it.each([
+    ['幔', '慢'],
+    ['帕', '怕'],
+  ])('counts %s written for %s, a corner on a 点, a stroke of another kind', (written, as) => {
+    const result = score(writeCell(modelLines(written)), as);
+    expect(result.score).toBeLessThanOrEqual(75);
+    expect(result.notes).toContain('第2笔点和范字不太一样，再看看范字');
+  });
+
+  it('leaves a 点 with a flick at its end the stroke it is', () => {
+    const lines = modelLines('怕');
+    const dot = lines[1];
+    const end = dot[dot.length - 1];
+    const start = dot[0];
+    const flick = Math.hypot(end.x - start.x, end.y - start.y) * 0.4;
+    lines[1] = [...dot, { x: end.x - flick, y: end.y + flick * 0.2 }];
+    const result = score(writeCell(lines), '怕');
+    expect(result.notes.filter((n) => n.startsWith('第2笔'))).toEqual([]);
+    expect(result.score).toBeGreaterThan(90);
+  });
+
   // A hand turns strokes by up to about 38° (the Kai font); that is the same stroke.
   it.each([
     ['立', 0],
