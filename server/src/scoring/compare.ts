@@ -49,8 +49,8 @@ const TURN_COS = Math.cos((LIMITS.otherKindTurn * Math.PI) / 180);
  * stroke whose chord turns out of its direction class, a turning stroke with one of its legs
  * left out or barely begun (a 横折 written as its 横), or a short stroke drawn far longer than
  * it reaches or turning a corner whose legs are each about as long as the stroke (a 横折 of 巾
- * on the right 点 of 忄). Each bound lies well beyond how far correct writing of other hands goes, so a
- * stroke shaped loosely is not caught, only one that is a different stroke.
+ * on the right 点 of 忄). Each bound lies well beyond how far correct writing of other hands
+ * goes, so a stroke shaped loosely is not caught, only one that is a different stroke.
  */
 function otherKind(ink: readonly BoxPoint[], reversed: boolean, m: Reference['strokes'][number]) {
   // Against its reach: an inner 横 of 自 drawn across to the frame is that 横 all the same.
