@@ -38,6 +38,14 @@ const arg = (name: string, fallback: string) => {
 };
 const split = arg('split', 'eval');
 const size = Number(arg('chars', '300'));
+/**
+ * `--worst N` lists, per source, the N highest-scoring different and near-different writings
+ * with their notes: what to look at while setting a rule. Only on the tuning split, so the
+ * held-out pairs stay unseen.
+ */
+const worst = split === 'tune' ? Number(arg('worst', '0')) : 0;
+if (split !== 'tune' && process.argv.includes('--worst'))
+  console.log('\n--worst lists pairs of the tuning split only (--split tune); ignored here.');
 
 /** Top rank band of the score popup. */
 const TOP_BAND = 96;
@@ -177,6 +185,8 @@ interface Figures {
   worstOther: string;
   near: number[];
   worstNear: string;
+  /** With `--worst`: each different and near-different writing, its score and notes. */
+  listed: { kind: 'different' | 'near'; label: string; score: number; notes: string[] }[];
   named: Record<'reversed' | 'swapped' | 'missing', [number, number]>;
   reversedShort: [number, number];
   mistakeScores: number[];
@@ -204,6 +214,7 @@ function run(src: Source, seed: number): Figures {
     worstOther: '',
     near: [],
     worstNear: '',
+    listed: [],
     named: { reversed: [0, 0], swapped: [0, 0], missing: [0, 0] },
     reversedShort: [0, 0],
     mistakeScores: [],
@@ -235,8 +246,10 @@ function run(src: Source, seed: number): Figures {
     if (other === ch) other = chars[(chars.indexOf(ch) + 1) % chars.length];
     const otherLines = src.write(other, rng);
     if (otherLines) {
-      const wrong = timed(otherLines, ch, rng, src.sampled).score;
+      const r = timed(otherLines, ch, rng, src.sampled);
+      const wrong = r.score;
       if (wrong > Math.max(-1, ...f.other)) f.worstOther = `${other} scored as ${ch}`;
+      if (worst > 0) f.listed.push({ kind: 'different', label: `${other} as ${ch}`, ...r });
       f.other.push(wrong);
     }
     // The character of the split that shares most of this one's stroke kinds, written by the
@@ -244,8 +257,10 @@ function run(src: Source, seed: number): Figures {
     for (const near of nearest.get(ch) ?? []) {
       const lines = src.write(near, nearRng);
       if (!lines) continue;
-      const wrong = timed(lines, ch, nearRng, src.sampled).score;
+      const r = timed(lines, ch, nearRng, src.sampled);
+      const wrong = r.score;
       if (wrong > Math.max(-1, ...f.near)) f.worstNear = `${near} scored as ${ch}`;
+      if (worst > 0) f.listed.push({ kind: 'near', label: `${near} as ${ch}`, ...r });
       f.near.push(wrong);
       break;
     }
@@ -344,6 +359,15 @@ function report(src: Source, seed: number) {
   console.log(
     `  time per character     ${f.ms.toFixed(3)} ms (mean, models cached after first use)`,
   );
+  for (const kind of ['different', 'near'] as const) {
+    const top = f.listed
+      .filter((x) => x.kind === kind)
+      .sort((a, b) => b.score - a.score)
+      .slice(0, worst);
+    if (top.length === 0) continue;
+    console.log(`    highest ${kind} (tuning split):`);
+    for (const x of top) console.log(`      ${x.label} ${x.score}: ${x.notes.join(' | ') || '-'}`);
+  }
 }
 
 /** Look-alikes: each written by the neat hand, scored as itself and as its look-alike. */

@@ -48,19 +48,32 @@ const TURN_COS = Math.cos((LIMITS.otherKindTurn * Math.PI) / 180);
  * True when written stroke `ink` is not the kind of stroke model stroke `m` is: a straight
  * stroke whose chord turns out of its direction class, a turning stroke with one of its legs
  * left out or barely begun (a 横折 written as its 横), or a short stroke drawn far longer than
- * it reaches. Each bound lies well beyond how far correct writing of other hands goes, so a
- * stroke shaped loosely is not caught, only one that is a different stroke.
+ * it reaches or turning a corner whose legs are each about as long as the stroke (a 横折 of 巾
+ * on the right 点 of 忄). Each bound lies well beyond how far correct writing of other hands
+ * goes, so a stroke shaped loosely is not caught, only one that is a different stroke.
  */
 function otherKind(ink: readonly BoxPoint[], reversed: boolean, m: Reference['strokes'][number]) {
   // Against its reach: an inner 横 of 自 drawn across to the frame is that 横 all the same.
   if (m.length < LIMITS.minLength)
-    return lengthOf(ink) > Math.max(m.drawnLength, m.reach) * LIMITS.otherKindStretch;
+    return (
+      lengthOf(ink) > Math.max(m.drawnLength, m.reach) * LIMITS.otherKindStretch ||
+      (STRAIGHT.has(m.name) && cornerLegs(ink) >= m.drawnLength * LIMITS.otherKindCorner)
+    );
   if (!STRAIGHT.has(m.name)) return legReached(ink, reversed, m) < LIMITS.otherKindLeg;
   const a = ink[reversed ? ink.length - 1 : 0];
   const b = ink[reversed ? 0 : ink.length - 1];
   const l = Math.hypot(b.x - a.x, b.y - a.y);
   if (l === 0) return true;
   return ((b.x - a.x) * m.chord.x + (b.y - a.y) * m.chord.y) / l < TURN_COS;
+}
+
+/**
+ * True when written stroke `ink`, wherever it lies, could be model stroke `m` written in either
+ * direction: not another kind by the bounds of `otherKind`. A stroke left over beside a missing
+ * one stands for it only when it is that stroke put in the wrong place.
+ */
+export function sameKind(ink: readonly BoxPoint[], m: Reference['strokes'][number]): boolean {
+  return !otherKind(ink, false, m) || !otherKind(ink, true, m);
 }
 
 interface Leg {
@@ -120,6 +133,33 @@ const LEG_TOLERANCE = 20;
 const LEG_JOIN = Math.cos((30 * Math.PI) / 180);
 /** A written leg within 60° of a model leg goes its way, as far as it runs along it. */
 const LEG_COS = Math.cos((60 * Math.PI) / 180);
+
+/** A turn this sharp or sharper between the two parts of a stroke is a corner, not a bow. */
+const CORNER_COS = Math.cos((60 * Math.PI) / 180);
+
+/**
+ * How long both legs of the plainest corner of `line` are: split at each of its points into
+ * the chord before and the chord after, the shorter of the two where they turn 60° or more,
+ * the longest such. Chords, not legs, so a corner drawn round still counts; a hook or a flick
+ * at an end is one short chord, a 横折 two long ones.
+ */
+function cornerLegs(line: readonly BoxPoint[]): number {
+  const a = line[0];
+  const z = line[line.length - 1];
+  let most = 0;
+  for (let t = 1; t < line.length - 1; t += 1) {
+    const p = line[t];
+    const ax = p.x - a.x;
+    const ay = p.y - a.y;
+    const bx = z.x - p.x;
+    const by = z.y - p.y;
+    const la = Math.hypot(ax, ay);
+    const lb = Math.hypot(bx, by);
+    if (la > 0 && lb > 0 && (ax * bx + ay * by) / (la * lb) <= CORNER_COS)
+      most = Math.max(most, Math.min(la, lb));
+  }
+  return most;
+}
 
 /**
  * The least share of a leg of model stroke `m` that written stroke `ink` reaches: for each

@@ -3,11 +3,11 @@
  * score of 0 to 100 and notes a child can read. Pure, and it never throws: input it cannot
  * use gets a score of 0 and a note saying why.
  */
-import { type Comparison, LIMITS, compare } from './compare';
+import { type Comparison, LIMITS, compare, sameKind } from './compare';
 import { type CellBox, LIVE_CELL, inkOf } from './ink';
 import { lookAlike } from './look-alike';
 import { notes } from './notes';
-import { BOX, type BoxPoint, resample } from './polyline';
+import { BOX, type BoxPoint, lengthOf, resample } from './polyline';
 import { type Reference, isCharacter, referenceOf } from './reference';
 
 export type { CellBox } from './ink';
@@ -117,6 +117,25 @@ const strokeMarks = (d: number) =>
 
 /** Below this, a score always comes with a note saying what to fix. */
 const EXPLAINED_BELOW = 90;
+
+/**
+ * How many strokes left over stand for a missing one: each missing model stroke takes one of
+ * the strokes left over that is its kind (`sameKind`), so a stroke put in the wrong place is
+ * one place where the writing differs, and a missing 点 beside a 撇 left over is two.
+ */
+function standIns(c: Comparison, ref: Reference): number {
+  const free = new Set(c.extra);
+  let found = 0;
+  for (const j of c.missing) {
+    for (const i of free) {
+      if (!sameKind(c.samples[i], ref.strokes[j])) continue;
+      free.delete(i);
+      found += 1;
+      break;
+    }
+  }
+  return found;
+}
 
 /** The stroke that differs most: what a note names when points are lost with no rule firing. */
 function worstPair(c: Comparison): Comparison['pairs'][number] | null {
@@ -243,9 +262,13 @@ function judge(c: Comparison, ref: Reference): Judged {
   charge('touch', c.apart.length + c.touching.length);
 
   const plainly = (p: Comparison['pairs'][number]) => p.shape >= WRONG_SHAPE || p.otherKind;
+  // A stroke left over as long as a stroke is a stroke the model lacks, not a stray touch of
+  // the pen: like a missing one, it is a place where the writing differs.
+  const fullExtra = c.extra.filter((i) => lengthOf(c.samples[i]) >= LIMITS.minLength).length;
   // A model stroke left unpaired beside a written one left over is a stroke written as
-  // another just as plainly.
-  const anyPlainly = c.pairs.some(plainly) || (c.missing.length > 0 && c.extra.length > 0);
+  // another just as plainly, and so is a whole stroke left over.
+  const anyPlainly =
+    c.pairs.some(plainly) || (c.missing.length > 0 && c.extra.length > 0) || fullExtra > 0;
   const wrong = c.pairs
     .filter((p) => plainly(p) || (anyPlainly && p.shape >= DOUBTFUL_SHAPE))
     .sort((a, b) => a.model - b.model);
@@ -262,11 +285,12 @@ function judge(c: Comparison, ref: Reference): Judged {
   for (const p of c.pairs) earned += strokeMarks(p.shape);
   let score = earned / strokes.length - penalty;
   // Places where the writing differs from the model: each stroke missing or wrong, and each
-  // stroke left over beyond those that stand for a missing one (a stroke written as another
-  // is one place, not two). Two places or more are another character sharing the rest.
+  // stroke left over beyond those that stand for a missing one (a stroke put in the wrong
+  // place is one place, not two). Two places or more are another character sharing the rest.
+  // With nothing missing or wrong, only whole strokes left over count: a short one is a slip.
   const lostStrokes = c.missing.length + wrong.length;
-  const places = lostStrokes + Math.max(0, c.extra.length - c.missing.length);
-  const lost = Math.min(lostStrokes > 0 ? places : 0, MISSING_CAP.length - 1);
+  const places = lostStrokes + c.extra.length - standIns(c, ref);
+  const lost = Math.min(lostStrokes > 0 ? places : fullExtra, MISSING_CAP.length - 1);
   score = Math.min(score, MISSING_CAP[lost]);
   score = Math.min(score, EXTRA_CAP[Math.min(c.extra.length, EXTRA_CAP.length - 1)]);
   // So many faults at once mean the writing is not this character at all.

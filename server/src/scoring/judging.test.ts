@@ -107,6 +107,29 @@ describe('a stroke of another kind', () => {
     expect(result.notes).toContain(`第${k + 1}笔横折和范字不太一样，再看看范字`);
   });
 
+  // A 点 written turning a corner with two legs each as long as the dot is a 横折: 巾 written
+  // for 忄 puts its 横折钩 on the right 点 (they scored 95 with nothing said).
+  it.each([
+    ['幔', '慢'],
+    ['帕', '怕'],
+  ])('counts %s written for %s, a corner on a 点, a stroke of another kind', (written, as) => {
+    const result = score(writeCell(modelLines(written)), as);
+    expect(result.score).toBeLessThanOrEqual(75);
+    expect(result.notes).toContain('第2笔点和范字不太一样，再看看范字');
+  });
+
+  it('leaves a 点 with a flick at its end the stroke it is', () => {
+    const lines = modelLines('怕');
+    const dot = lines[1];
+    const end = dot[dot.length - 1];
+    const start = dot[0];
+    const flick = Math.hypot(end.x - start.x, end.y - start.y) * 0.4;
+    lines[1] = [...dot, { x: end.x - flick, y: end.y + flick * 0.2 }];
+    const result = score(writeCell(lines), '怕');
+    expect(result.notes.filter((n) => n.startsWith('第2笔'))).toEqual([]);
+    expect(result.score).toBeGreaterThan(90);
+  });
+
   // A hand turns strokes by up to about 38° (the Kai font); that is the same stroke.
   it.each([
     ['立', 0],
@@ -139,6 +162,37 @@ describe('a stroke of another kind', () => {
     const joinedOnce = joined(modelLines('永'), 3)!;
     expect(score(writeCell(joinedOnce), '永').score).toBeGreaterThanOrEqual(70);
   });
+
+  // A whole stroke the model lacks is a place, as a missing one is (they scored 85); beside
+  // it, a doubtful stroke goes the same way (猁 and 纺 scored 85 and 79).
+  it.each([
+    ['五', '工', 75],
+    ['王', '三', 75],
+    ['目', '日', 75],
+    ['猁', '俐', 50],
+    ['纺', '纩', 50],
+  ])('scores %s written for %s, a whole stroke left over, at most %i', (written, as, most) => {
+    const result = score(writeCell(modelLines(written)), as);
+    expect(result.score).toBeLessThanOrEqual(most);
+    expect(result.notes).toContain('多写了一笔');
+  });
+
+  it('leaves a short stroke left over a slip: 太 written for 大', () => {
+    expect(score(writeCell(modelLines('太')), '大').score).toBe(85);
+  });
+
+  // A stroke left over stands for a missing one only when it is of that stroke's kind: 奋's
+  // 横 is no 撇 of 备, 倭's 撇 no 点 of 诿 (they scored 71 and 75 as one place).
+  it.each([
+    ['奋', '备'],
+    ['倭', '诿'],
+  ])(
+    'counts a missing stroke and one of another kind left over as two places: %s for %s',
+    (written, as) => {
+      const result = score(writeCell(modelLines(written)), as);
+      expect(result.score).toBeLessThanOrEqual(50);
+    },
+  );
 });
 
 describe('short strokes', () => {

@@ -69,6 +69,14 @@ export const LIMITS = {
   otherKindTurn: 45,
   otherKindStretch: 2,
   /**
+   * Or when a short straight one is written turning a corner (60° or more) both of whose legs
+   * are this share of its length as drawn or longer. On 600 characters of the tuning split
+   * correct writing reached 0.74 (the Kai font, whose 点 of 旖 runs into its 横; 0.51 the hurried
+   * hand, 0.26 the neat one, 0.31 and 0.43 the two self-checks); 巾 written for 忄 puts its
+   * 横折钩 on the right 点 at 0.95 to 1.08.
+   */
+  otherKindCorner: 0.85,
+  /**
    * Or a turning model stroke (横折, 竖弯钩 …) of `minLength` or more one of whose legs
    * (`legReached`: 100 units and a third of the stroke or more, its hook aside) no written leg
    * runs along for this share of its length. On the tuning split the least that correct writing
