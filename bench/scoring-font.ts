@@ -87,6 +87,16 @@ const TURN_FROM = 150;
  * writings each, 99.9 % turn less than 89° (the neat hand 81°); no score was looked at.
  */
 const UNLIKE_BEND = 90;
+/**
+ * Nor a character with two strokes traced along one line of skeleton for more than this many
+ * cells, about a stroke's width (strokes come out about 9 cells wide), which is as far as two
+ * skeletons merge where strokes meet: a pen does not write one stroke over another, so one of
+ * them took the other's branch (土's 提 traced up its 竖). The bound was set from the width
+ * before any score was looked at. Tried on the tuning split: also refusing such paths in the
+ * choice of a trace's ends, which then took other wrong ways (a 横 of 奭 and of 殖 traced from
+ * its far end) and gave half as many notes again on correct writing (39 against 26).
+ */
+const OVERLAP = 9;
 const STRAIGHT = new Set(['横', '竖', '撇', '捺', '提', '点']);
 
 interface Font {
@@ -376,6 +386,17 @@ function trace(
   return [...runOn(skel, path, true).reverse(), ...path, ...runOn(skel, path, false)];
 }
 
+/** The longest run of consecutive pixels of `path` on `others`, in cells. */
+function alongOthers(path: readonly number[], others: ReadonlySet<number>): number {
+  let run = 0;
+  let most = 0;
+  for (const i of path) {
+    run = others.has(i) ? run + 1 : 0;
+    most = Math.max(most, run);
+  }
+  return most;
+}
+
 /** Skeleton neighbours of a pixel. */
 function neighbours(skel: Uint8Array, i: number): number[] {
   const out: number[] = [];
@@ -624,7 +645,14 @@ function build(char: string): BoxPoint[][] | null {
     });
   let shared = found;
   for (let n = 0; n < ROUNDS; n += 1) shared = round(shared);
-  return complete(shared)?.map((t) => t.line) ?? null;
+  const done = complete(shared);
+  if (!done) return null;
+  // Two strokes still traced along one line: no hand writes a stroke over another.
+  const overlaps = done.some((t, k) => {
+    const others = new Set(done.flatMap((o, j) => (j === k ? [] : o.pixels)));
+    return alongOthers(t.pixels, others) > OVERLAP;
+  });
+  return overlaps ? null : done.map((t) => t.line);
 }
 
 /** Indices of the corners of `line` (ends included): points over `tol` off the chords between. */
