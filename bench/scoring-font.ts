@@ -94,7 +94,10 @@ const UNLIKE_BEND = 90;
  * them took the other's branch (土's 提 traced up its 竖). The bound was set from the width
  * before any score was looked at. Tried on the tuning split: also refusing such paths in the
  * choice of a trace's ends, which then took other wrong ways (a 横 of 奭 and of 殖 traced from
- * its far end) and gave half as many notes again on correct writing (39 against 26).
+ * its far end) and gave half as many notes again on correct writing (39 against 26). Tracing
+ * the characters left out once more, each stroke kept off the others' line, traced 106 of them
+ * again, 17 with a note, mostly on traces still wrong (the 竖 of 坪 and 趿 now stopped short of
+ * its 提, 女's 横 in 娥, 嫌 and 嫂 turned down its 撇点), so they stay left out.
  */
 const OVERLAP = 9;
 const STRAIGHT = new Set(['横', '竖', '撇', '捺', '提', '点']);
