@@ -79,6 +79,28 @@ const UNLIKE_SHORT = 0.43;
 const UNLIKE_LONG = 1.6;
 const UNLIKE_TURN = 32;
 const TURN_FROM = 150;
+/**
+ * Nor a straight stroke (横, 竖, 撇, 捺, 提, 点) traced round a corner of this many degrees or
+ * more between two legs of `SHARP_LEG` units or more (`sharpestTurn`), more than its model
+ * turns: the trace ran on along another stroke at a junction (钅's 撇 along its 横 and down
+ * its 竖). Of the straight strokes the hurried hand wrote for 400 tuning characters, three
+ * writings each, 99.9 % turn less than 89° (the neat hand 81°); no score was looked at.
+ */
+const UNLIKE_BEND = 90;
+/**
+ * Nor a character with two strokes traced along one line of skeleton for more than this many
+ * cells, about a stroke's width (strokes come out about 9 cells wide), which is as far as two
+ * skeletons merge where strokes meet: a pen does not write one stroke over another, so one of
+ * them took the other's branch (土's 提 traced up its 竖). The bound was set from the width
+ * before any score was looked at. Tried on the tuning split: also refusing such paths in the
+ * choice of a trace's ends, which then took other wrong ways (a 横 of 奭 and of 殖 traced from
+ * its far end) and gave half as many notes again on correct writing (39 against 26). Tracing
+ * the characters left out once more, each stroke kept off the others' line, traced 106 of them
+ * again, 17 with a note, mostly on traces still wrong (the 竖 of 坪 and 趿 now stopped short of
+ * its 提, 女's 横 in 娥, 嫌 and 嫂 turned down its 撇点), so they stay left out.
+ */
+const OVERLAP = 9;
+const STRAIGHT = new Set(['横', '竖', '撇', '捺', '提', '点']);
 
 interface Font {
   charToGlyph(c: string): {
@@ -320,6 +342,7 @@ function trace(
   ends: ReadonlyMap<number, number>,
   guide: readonly BoxPoint[],
   others: ReadonlySet<number> = new Set(),
+  plausible: (path: readonly BoxPoint[]) => boolean = () => true,
 ): number[] | null {
   const penalty = new Map<number, number>();
   const stepCost = (from: number, to: number) => {
@@ -346,6 +369,7 @@ function trace(
       if (prev[e] < 0) continue;
       const path: number[] = [];
       for (let i = e; i !== -1; i = prev[i]) path.push(i);
+      if (!plausible(path.map(centreOf))) continue;
       const m = misfit(path);
       if (m < low) {
         low = m;
@@ -363,6 +387,17 @@ function trace(
   const path = best(cheapest(skel, new Map([[end, 0]]), stepCost), starts);
   if (!path) return null;
   return [...runOn(skel, path, true).reverse(), ...path, ...runOn(skel, path, false)];
+}
+
+/** The longest run of consecutive pixels of `path` on `others`, in cells. */
+function alongOthers(path: readonly number[], others: ReadonlySet<number>): number {
+  let run = 0;
+  let most = 0;
+  for (const i of path) {
+    run = others.has(i) ? run + 1 : 0;
+    most = Math.max(most, run);
+  }
+  return most;
 }
 
 /** Skeleton neighbours of a pixel. */
@@ -493,6 +528,17 @@ function build(char: string): BoxPoint[][] | null {
     }
     return out;
   };
+  const free = pixels.filter((i) => neighbours(skel, i).length <= 1);
+  /** `found` and every free end of the skeleton within twice `REACH` of a point. */
+  const withFree = (found: Map<number, number>, at: BoxPoint) => {
+    const out = new Map(found);
+    for (const i of free) {
+      const c = centre(i);
+      const d = Math.hypot(c.x - at.x, c.y - at.y) / CELL;
+      if (d <= 2 * REACH && !out.has(i)) out.set(i, d);
+    }
+    return out;
+  };
   interface Traced {
     readonly line: BoxPoint[];
     readonly pixels: readonly number[];
@@ -503,7 +549,17 @@ function build(char: string): BoxPoint[][] | null {
     others?: ReadonlySet<number>,
   ): Traced | null => {
     const guide = s.line.map(lay);
-    const path = trace(skel, near(guide[0]), near(guide[guide.length - 1]), guide, others);
+    const bend = STRAIGHT.has(s.name) ? Math.max(UNLIKE_BEND, sharpestTurn(s.line)) : Infinity;
+    const plausible = (l: readonly BoxPoint[]) => sharpestTurn(l) < bend;
+    const [a, b] = [guide[0], guide[guide.length - 1]];
+    // A straight stroke whose only ways to the ends near the model's run round a corner of
+    // other strokes ends where the font's own stroke ends, further off: one of the glyph's
+    // free ends.
+    const path =
+      trace(skel, near(a), near(b), guide, others, plausible) ??
+      (bend < Infinity
+        ? trace(skel, withFree(near(a), a), withFree(near(b), b), guide, others, plausible)
+        : null);
     if (!path || path.length < 2) return null;
     const pts = path.map(centre);
     // Smooth the pixel staircase a little, as a pen line is smooth.
@@ -529,7 +585,7 @@ function build(char: string): BoxPoint[][] | null {
     });
     // A path far longer than the stroke went round by another stroke: not traced.
     if (lengthOf(drawn) > lengthOf(guide) * DETOUR + 60) return null;
-    if (unlikeAnyHand(drawn, s.drawn.map(lay), guide)) return null;
+    if (unlikeAnyHand(drawn, s.drawn.map(lay), guide) || !plausible(drawn)) return null;
     return { line: drawn, pixels: path };
   };
   const traceAll = (lay: (p: BoxPoint) => BoxPoint) => ref.strokes.map((s) => traceOne(s, lay));
@@ -592,8 +648,76 @@ function build(char: string): BoxPoint[][] | null {
     });
   let shared = found;
   for (let n = 0; n < ROUNDS; n += 1) shared = round(shared);
-  return complete(shared)?.map((t) => t.line) ?? null;
+  const done = complete(shared);
+  if (!done) return null;
+  // Two strokes still traced along one line: no hand writes a stroke over another.
+  const overlaps = done.some((t, k) => {
+    const others = new Set(done.flatMap((o, j) => (j === k ? [] : o.pixels)));
+    return alongOthers(t.pixels, others) > OVERLAP;
+  });
+  return overlaps ? null : done.map((t) => t.line);
 }
+
+/** Indices of the corners of `line` (ends included): points over `tol` off the chords between. */
+function cornersOf(line: readonly BoxPoint[], tol: number): number[] {
+  const keep = new Set([0, line.length - 1]);
+  const split = (i: number, j: number) => {
+    const a = line[i];
+    const b = line[j];
+    const l = Math.hypot(b.x - a.x, b.y - a.y);
+    let far = -1;
+    let at = -1;
+    for (let k = i + 1; k < j; k += 1) {
+      const p = line[k];
+      const d =
+        l === 0
+          ? Math.hypot(p.x - a.x, p.y - a.y)
+          : Math.abs((b.x - a.x) * (a.y - p.y) - (a.x - p.x) * (b.y - a.y)) / l;
+      if (d > far) [far, at] = [d, k];
+    }
+    if (far > tol) {
+      keep.add(at);
+      split(i, at);
+      split(at, j);
+    }
+  };
+  split(0, line.length - 1);
+  return [...keep].sort((a, b) => a - b);
+}
+
+/**
+ * The sharpest turn (degrees) of a line between two of its legs of `SHARP_LEG` units or more: its
+ * legs are the chords between its corners (`CORNER_TOL` off a straight run), neighbours within
+ * 30° of each other joined, so a bow or a wavering line is one leg.
+ */
+export function sharpestTurn(line: readonly BoxPoint[], minLeg = SHARP_LEG): number {
+  const at = cornersOf(line, CORNER_TOL);
+  const legs: { dx: number; dy: number; length: number }[] = [];
+  for (let k = 1; k < at.length; k += 1) {
+    const dx = line[at[k]].x - line[at[k - 1]].x;
+    const dy = line[at[k]].y - line[at[k - 1]].y;
+    const length = Math.hypot(dx, dy);
+    if (length === 0) continue;
+    const last = legs[legs.length - 1];
+    if (last && (last.dx * dx + last.dy * dy) / (last.length * length) > JOIN_COS) {
+      const jx = last.dx + dx;
+      const jy = last.dy + dy;
+      legs[legs.length - 1] = { dx: jx, dy: jy, length: Math.hypot(jx, jy) };
+    } else legs.push({ dx, dy, length });
+  }
+  let most = 0;
+  for (let k = 1; k < legs.length; k += 1) {
+    const a = legs[k - 1];
+    const b = legs[k];
+    if (a.length < minLeg || b.length < minLeg) continue;
+    const cos = Math.min(1, Math.max(-1, (a.dx * b.dx + a.dy * b.dy) / (a.length * b.length)));
+    most = Math.max(most, (Math.acos(cos) * 180) / Math.PI);
+  }
+  return most;
+}
+const CORNER_TOL = 20;
+const JOIN_COS = Math.cos((30 * Math.PI) / 180);
+const SHARP_LEG = 80;
 
 /** True when no plausible hand writes `traced` for the model stroke `model` (see `UNLIKE_*`). */
 function unlikeAnyHand(

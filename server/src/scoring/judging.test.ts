@@ -195,6 +195,45 @@ describe('a stroke of another kind', () => {
   );
 });
 
+/** Stroke `k` of `lines` cut off at `share` of its length from its start. */
+function cutShort(lines: Line[], k: number, share: number): Line[] {
+  return lines.map((l, i) => {
+    if (i !== k) return l;
+    const total = l.slice(1).reduce((t, p, j) => t + Math.hypot(p.x - l[j].x, p.y - l[j].y), 0);
+    const out = [l[0]];
+    let run = 0;
+    for (let j = 1; j < l.length; j += 1) {
+      const d = Math.hypot(l[j].x - l[j - 1].x, l[j].y - l[j - 1].y);
+      if (run + d >= share * total) {
+        const t = (share * total - run) / d;
+        out.push({
+          x: l[j - 1].x + t * (l[j].x - l[j - 1].x),
+          y: l[j - 1].y + t * (l[j].y - l[j - 1].y),
+        });
+        return out;
+      }
+      run += d;
+      out.push(l[j]);
+    }
+    return out;
+  });
+}
+
+describe('strokes shorter than the model', () => {
+  // A Kai hand ends the 撇 of 钅 well above the model's (0.56 to 0.61 of it in one Kai font):
+  // a form of the stroke, not a fault. Under half of it the stroke is cut short.
+  it.each<[string, string, number, boolean]>([
+    ["钅's 撇 of a Kai hand", '钉', 0.57, false],
+    ["千's 撇 of a Kai hand", '千', 0.57, false],
+    ["钅's 撇 cut short", '钉', 0.45, true],
+    ["千's 撇 cut short", '千', 0.45, true],
+  ])('%s (%s at %f of the model): too short %s', (_, char, share, noted) => {
+    const result = score(writeCell(cutShort(modelLines(char), 0, share)), char);
+    expect(result.notes.includes('第1笔撇写得太短了')).toBe(noted);
+    if (!noted) expect(result.notes).toEqual([]);
+  });
+});
+
 describe('short strokes', () => {
   const liu = modelLines('六');
 

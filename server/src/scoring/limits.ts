@@ -30,9 +30,12 @@ export const LIMITS = {
   large: 1.38,
   /**
    * A stroke (over `minLength`) is too short below this share of its median, too long beyond
-   * this share of the stroke as drawn (run on to its ends and to the strokes it meets).
+   * this share of the stroke as drawn (run on to its ends and to the strokes it meets). Kai
+   * hands differ here more than a teacher marks: the 撇 of 钅 in one Kai font is 0.56 to 0.61 of
+   * the model's, and 0.1 % of the font's strokes on the tuning split come under 0.57 (the
+   * hurried hand 0.68, the strong self-check 0.64).
    */
-  short: 0.6,
+  short: 0.55,
   long: 1.4,
   /** Or beyond this share of the stroke run on to the strokes its ends head for. */
   overReach: 1.1,
