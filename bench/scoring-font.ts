@@ -11,6 +11,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import opentype from 'opentype.js';
 import { type BoxPoint, lengthOf, resample } from '../server/src/scoring/polyline';
 import { referenceOf } from '../server/src/scoring/reference';
+import { corners } from '../server/src/scoring/compare';
 import { NEAT, penSamples } from '../server/src/scoring/hand';
 
 export const FONT_FILE = '/usr/share/fonts/truetype/lxgw-wenkai/LXGWWenKai-Regular.ttf';
@@ -658,40 +659,13 @@ function build(char: string): BoxPoint[][] | null {
   return overlaps ? null : done.map((t) => t.line);
 }
 
-/** Indices of the corners of `line` (ends included): points over `tol` off the chords between. */
-function cornersOf(line: readonly BoxPoint[], tol: number): number[] {
-  const keep = new Set([0, line.length - 1]);
-  const split = (i: number, j: number) => {
-    const a = line[i];
-    const b = line[j];
-    const l = Math.hypot(b.x - a.x, b.y - a.y);
-    let far = -1;
-    let at = -1;
-    for (let k = i + 1; k < j; k += 1) {
-      const p = line[k];
-      const d =
-        l === 0
-          ? Math.hypot(p.x - a.x, p.y - a.y)
-          : Math.abs((b.x - a.x) * (a.y - p.y) - (a.x - p.x) * (b.y - a.y)) / l;
-      if (d > far) [far, at] = [d, k];
-    }
-    if (far > tol) {
-      keep.add(at);
-      split(i, at);
-      split(at, j);
-    }
-  };
-  split(0, line.length - 1);
-  return [...keep].sort((a, b) => a - b);
-}
-
 /**
  * The sharpest turn (degrees) of a line between two of its legs of `SHARP_LEG` units or more: its
  * legs are the chords between its corners (`CORNER_TOL` off a straight run), neighbours within
  * 30° of each other joined, so a bow or a wavering line is one leg.
  */
 export function sharpestTurn(line: readonly BoxPoint[], minLeg = SHARP_LEG): number {
-  const at = cornersOf(line, CORNER_TOL);
+  const at = corners(line, CORNER_TOL);
   const legs: { dx: number; dy: number; length: number }[] = [];
   for (let k = 1; k < at.length; k += 1) {
     const dx = line[at[k]].x - line[at[k - 1]].x;

@@ -83,7 +83,7 @@ interface Leg {
 }
 
 /** Indices of the corners of `line` (ends included) that lie over `tol` off the chords between. */
-function corners(line: readonly BoxPoint[], tol: number): number[] {
+export function corners(line: readonly BoxPoint[], tol: number): number[] {
   const keep = new Set([0, line.length - 1]);
   const split = (i: number, j: number) => {
     const a = line[i];
