@@ -10,6 +10,10 @@
  *   canvas drawing the same segments as one path (the floor) in the same run, and two
  *   references that take the floor apart: the bare canvas drawing one piece (the frame's own
  *   cost) and drawing each piece as the chord between its ends (the smoothing left out);
+ * - the same ink as fill-only outlines on the bare canvas, one nonzero fill of one path: each
+ *   stroke's outline traced from its pieces (`unionReady` made before the timer starts, so
+ *   the pixels alone; `unionBuilt` made in the timed pass), and with `REPLAY_BENCH_CAPSULES=1`
+ *   each piece's chord capsules alike; each outline's pixels are compared with the floor's;
  * - the live writing screen's heap after garbage collection, row after row, over 54 written
  *   and submitted rows, on the built app against the real server (without the slowdown,
  *   which changes no heap).
@@ -20,7 +24,8 @@
  * Switches: `REPLAY_BENCH_HEAP=0` leaves out the heap run, for quick rounds on the drawing
  * alone; `REPLAY_BENCH_TRACE=1` adds one traced run of the replays, the floor and the bare
  * canvas drawing one piece, upright and turned, and prints where the time between the data's
- * arrival and the painted frame went and how much of it the main thread was busy; `REPLAY_BENCH_ARGS` adds
+ * arrival and the painted frame went and how much of it the main thread was busy (and of the
+ * traced outline's fill alone); `REPLAY_BENCH_ARGS` adds
  * browser flags, the same for every contestant.
  *
  * Goals: data → painted frame median at most 50 ms on both screens, the drawing pass at most
@@ -50,6 +55,8 @@ const REPS = 9;
 const ROWS = 54;
 /** The same phone turned: a replay screen turns to landscape 1200 ms after it opens. */
 const LANDSCAPE = { width: 844, height: 390 };
+/** The ink as each piece's chord capsules, which fill slowly: timed only when asked for. */
+const CAPSULES = process.env.REPLAY_BENCH_CAPSULES === '1';
 /** The rows over which the heap must have stopped growing. */
 const TAIL = 18;
 
@@ -297,14 +304,23 @@ try {
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   const stored = await page.evaluate(() => window.storedDots);
-  const names = ['row', 'character', 'floor', 'frame', 'chords'] as const;
-  const runs: Record<(typeof names)[number], Timing[]> = {
-    row: [],
-    character: [],
-    floor: [],
-    frame: [],
-    chords: [],
-  };
+  const every = [
+    'row',
+    'character',
+    'floor',
+    'frame',
+    'chords',
+    'capsulesReady',
+    'capsulesBuilt',
+    'unionReady',
+    'unionBuilt',
+  ] as const;
+  // A fill of the capsules takes seconds in the drawing pass itself: left out unless asked for.
+  const names = every.filter((n) => CAPSULES || !n.startsWith('capsules'));
+  const runs = Object.fromEntries(every.map((n) => [n, [] as Timing[]])) as Record<
+    (typeof every)[number],
+    Timing[]
+  >;
   const mapping: number[] = [];
   for (let rep = 0; rep < WARMUP + REPS; rep += 1) {
     // Interleaved, so that a slow moment of the machine falls on every contestant alike.
@@ -337,18 +353,18 @@ try {
   );
   for (const name of names) {
     console.log(
-      `${name.padEnd(10)} data → painted frame, ms: ${runs[name].map((t) => f(t.painted)).join('')}`,
+      `${name.padEnd(14)} data → painted frame, ms: ${runs[name].map((t) => f(t.painted)).join('')}`,
     );
     if (name === 'row' || name === 'character')
       console.log(
-        `${''.padEnd(10)} → whole row painted, ms:  ${runs[name].map((t) => f(t.whole)).join('')}`,
+        `${''.padEnd(14)} → whole row painted, ms:  ${runs[name].map((t) => f(t.whole)).join('')}`,
       );
     console.log(
-      `${''.padEnd(10)} drawing pass, ms:          ${runs[name].map((t) => f(t.pass)).join('')}`,
+      `${''.padEnd(14)} drawing pass, ms:          ${runs[name].map((t) => f(t.pass)).join('')}`,
     );
   }
   console.log(
-    `${''.padEnd(10)} dots → ink batch, ms:      ${mapping.map(f).join('')}   (on arrival, inside data → painted, outside the pass)`,
+    `${''.padEnd(14)} dots → ink batch, ms:      ${mapping.map(f).join('')}   (on arrival, inside data → painted, outside the pass)`,
   );
   const floorPainted = median(runs.floor.map((t) => t.painted));
   const floorPass = median(runs.floor.map((t) => t.pass));
@@ -359,7 +375,7 @@ try {
     console.log(
       `${name.padEnd(20)} ${f(painted)}         ${(painted / floorPainted).toFixed(2)}x   ${f(pass)}         ${(pass / floorPass).toFixed(2)}x`,
     );
-    if (name === 'floor' || name === 'frame' || name === 'chords') continue;
+    if (name !== 'row' && name !== 'character') continue;
     console.log(
       `  ${name}: the whole row, the part off screen too, painted ${median(runs[name].map((t) => t.whole)).toFixed(1)} ms after the data`,
     );
@@ -382,12 +398,25 @@ try {
     );
     failed ||= m > 50;
   }
+  // The outlines' pixels against the floor's, drawn once more without the slowdown.
+  console.log(
+    'fill-only outlines against the stroked floor, pixels inked by either (Ready: made before the timer; Built: made in the pass):',
+  );
+  for (const outline of CAPSULES ? (['capsules', 'union'] as const) : (['union'] as const)) {
+    const l = await page.evaluate((o) => window.replayLook(o), outline);
+    const pc = (n: number) => `${((100 * n) / l.inked).toFixed(2)} %`;
+    console.log(
+      `  ${outline.padEnd(9)} ${l.contours} contours, ${l.lines} lines, ${l.arcs} arcs; of ${l.inked} pixels ${l.differing} differ (${pc(l.differing)}), ${l.visibly} by more than 26 of 255 (${pc(l.visibly)}), at most ${l.max}; ${l.crossing} (${pc(l.crossing)}) half inked by one only; ink ${l.outlineInk.toFixed(0)} pixels against the floor's ${l.floorInk.toFixed(0)} (${((100 * (l.outlineInk - l.floorInk)) / l.floorInk).toFixed(2)} %)`,
+    );
+  }
   if (process.env.REPLAY_BENCH_TRACE === '1') {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     for (const name of ['row', 'character', 'floor', 'frame'])
       await traceRun(cdp, page, name, 'upright');
     await page.setViewportSize(LANDSCAPE);
     for (const name of ['row', 'character', 'floor']) await traceRun(cdp, page, name, 'turned');
+    for (const name of CAPSULES ? ['capsulesReady', 'unionReady'] : ['unionReady'])
+      await traceRun(cdp, page, name, 'alone');
     await page.setViewportSize(PHONE);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   }

@@ -12,10 +12,15 @@
  *   timed alike.
  * - mapping: the stored row's dots made into the ink batch, as the screens do when the data
  *   arrives (inside data arrived → painted frame, outside the drawing pass).
+ * - outlines: the same ink as fill-only outlines on the bare canvas (`outline.ts`), one nonzero
+ *   fill of one path: each piece's chord capsules, or each stroke's traced union of them;
+ *   either made before the timer starts (what the pixels cost alone) or made in the timed
+ *   drawing pass from the pieces. `replayLook` compares each one's pixels with the floor's.
  */
 import { createAppContext } from '@app/app';
 import type { AppContext } from '@app/context';
 import type { RouteName } from '@app/routes';
+import type { InkBatch } from '@platform/canvas';
 import type { Canvas, Http, HttpReply, HttpRequest, Platform } from '@platform/ports';
 import { createWebPlatform } from '@platform/web';
 import { webCanvasPort } from '@platform/web/canvas';
@@ -23,11 +28,14 @@ import { ScriptedLink } from '@tqlsdk/links/scripted-link';
 import type { PenDot } from '@tqlsdk/records';
 import { LIVE_GRID, column, cvsHeightv, cvsWidthv, isCell } from '@writing/geometry';
 import { mapDot } from '@writing/map-dot';
-import { ROW_REPLAY_GRID, replayInk } from '@writing/replay';
+import { InkCollector } from '@writing/ink';
+import { ROW_REPLAY_GRID, replayDot, replayInk } from '@writing/replay';
+import { StrokeRenderer } from '@writing/stroke-renderer';
 import { eagerScreens } from '../../pages/registry.eager';
 import type { ReplayScreen } from '../../pages/shared/replay/replay-screen';
 import { recordedDots } from '../dot-path/recorded';
 import recorded from '../dot-path/row.json';
+import { PathRecord, type PathSink, type Piece, capsuleOutline, unionOutline } from './outline';
 
 const BOOK = '5f1c0a9e2b3d4c5e6f708192';
 const ROW_REPLAY = 'pages/playbacknew/playbacknew';
@@ -259,9 +267,64 @@ interface ReplayBench {
   frame: () => Promise<Timing>;
   /** The bare canvas drawing each piece as the straight line between its ends. */
   chords: () => Promise<Timing>;
+  /** The ink as fill-only outlines, made before the timer starts or in the timed pass. */
+  capsulesReady: () => Promise<Timing>;
+  capsulesBuilt: () => Promise<Timing>;
+  unionReady: () => Promise<Timing>;
+  unionBuilt: () => Promise<Timing>;
 }
 
-type BareDrawing = 'curves' | 'chords' | 'one piece';
+type Outline = 'capsules' | 'union';
+type BareDrawing = 'curves' | 'chords' | 'one piece' | { outline: Outline; ready: boolean };
+
+/** How far an outline may stray from the pieces' curves: a twentieth of a device pixel. */
+const OUTLINE_TOL = 0.05 / 3;
+/** The union's distance field is sampled this often, in canvas units (a sixth of a pixel). */
+const UNION_STEP = 0.05;
+
+/** The stored row's pieces in drawing order, as the renderer makes them for the ink batch. */
+function orderedPieces(): Piece[] {
+  const out: Piece[] = [];
+  class Ordered extends InkCollector {
+    override piece(
+      width: number,
+      fx: number,
+      fy: number,
+      cx: number,
+      cy: number,
+      tx: number,
+      ty: number,
+    ) {
+      out.push({ width, fx, fy, cx, cy, tx, ty });
+      super.piece(width, fx, fy, cx, cy, tx, ty);
+    }
+  }
+  const renderer = new StrokeRenderer();
+  renderer.ink = new Ordered();
+  const kind = { latchedTilt: 0, renderer };
+  for (const d of dots) replayDot(kind, ROW_REPLAY_GRID, d, 'move-up');
+  return out;
+}
+
+const PIECES = orderedPieces();
+
+function outlineOf(kind: Outline, to: PathSink): void {
+  if (kind === 'capsules') capsuleOutline(PIECES, OUTLINE_TOL, to);
+  else unionOutline(PIECES, OUTLINE_TOL, UNION_STEP, to);
+}
+
+const readyOutlines = new Map<Outline, PathRecord>();
+
+/** The outline made once, kept as numbers. */
+function readyOutline(kind: Outline): PathRecord {
+  let r = readyOutlines.get(kind);
+  if (!r) {
+    r = new PathRecord();
+    outlineOf(kind, r);
+    readyOutlines.set(kind, r);
+  }
+  return r;
+}
 
 function replayBench(): ReplayBench {
   const model = modelPicture();
@@ -332,21 +395,17 @@ function replayBench(): ReplayBench {
     floor: () => bare('curves'),
     frame: () => bare('one piece'),
     chords: () => bare('chords'),
+    capsulesReady: () => bare({ outline: 'capsules', ready: true }),
+    capsulesBuilt: () => bare({ outline: 'capsules', ready: false }),
+    unionReady: () => bare({ outline: 'union', ready: true }),
+    unionBuilt: () => bare({ outline: 'union', ready: false }),
   };
 
   async function bare(drawing: BareDrawing): Promise<Timing> {
     floorHost.replaceChildren();
-    const el = canvasIn(floorHost);
-    el.style.width = `${cvsWidthv}px`;
-    el.style.height = `${cvsHeightv}px`;
-    el.width = Math.round(cvsWidthv * ratio());
-    el.height = Math.round(cvsHeightv * ratio());
-    const ctx = el.getContext('2d')!;
-    ctx.setTransform(el.width / cvsWidthv, 0, 0, el.height / cvsHeightv, 0, 0);
-    const bands =
-      drawing === 'one piece'
-        ? [{ width: batch.bands[0].width, pieces: Array.from(batch.bands[0].pieces).slice(0, 6) }]
-        : batch.bands;
+    const ctx = bareCanvas(floorHost);
+    // Made before the timer starts: what a reply that carried the outline would hand over.
+    if (typeof drawing === 'object' && drawing.ready) readyOutline(drawing.outline);
     // Its buffers made ready before the drawing, as the app's canvases have them: the second
     // pixel after the frame that showed the first has been painted, not in that frame's own
     // animation callbacks, which run before its commit and would make the browser give the
@@ -358,30 +417,7 @@ function replayBench(): ReplayBench {
     await settle();
     const t0 = now();
     performance.mark('replay-arrived');
-    // The same pieces at the same widths, each width's pieces one path of lines that run on
-    // where a piece starts at the end of the one before, stroked with round caps and joins:
-    // what the replay paints, less its sliver fills. Built as a Path2D, which takes the
-    // pieces faster than the context's own path. The two references beside it draw one
-    // piece, so the frame's own cost shows, and each piece as the chord between its ends,
-    // which drops the smoothing through the pen's dots and shows what the curves cost.
-    ctx.lineCap = 'round';
-    ctx.lineJoin = 'round';
-    ctx.strokeStyle = '#000';
-    for (const band of bands) {
-      const p = band.pieces;
-      const line = new Path2D();
-      let ex = NaN;
-      let ey = NaN;
-      for (let i = 0; i + 5 < p.length; i += 6) {
-        if (p[i] !== ex || p[i + 1] !== ey) line.moveTo(p[i], p[i + 1]);
-        if (drawing === 'chords') line.lineTo(p[i + 4], p[i + 5]);
-        else line.quadraticCurveTo(p[i + 2], p[i + 3], p[i + 4], p[i + 5]);
-        ex = p[i + 4];
-        ey = p[i + 5];
-      }
-      ctx.lineWidth = band.width;
-      ctx.stroke(line);
-    }
+    drawBare(ctx, drawing, batch);
     const t1 = now();
     const painted = await new Promise<number>((resolve) =>
       requestAnimationFrame(() => {
@@ -392,6 +428,128 @@ function replayBench(): ReplayBench {
     );
     return { painted: painted - t0, whole: painted - t0, pass: t1 - t0 };
   }
+}
+
+/** A bare canvas of the row strip's size at the page's pixel ratio, in canvas units. */
+function bareCanvas(host: HTMLElement): CanvasRenderingContext2D {
+  const el = canvasIn(host);
+  el.style.width = `${cvsWidthv}px`;
+  el.style.height = `${cvsHeightv}px`;
+  el.width = Math.round(cvsWidthv * ratio());
+  el.height = Math.round(cvsHeightv * ratio());
+  const ctx = el.getContext('2d')!;
+  ctx.setTransform(el.width / cvsWidthv, 0, 0, el.height / cvsHeightv, 0, 0);
+  return ctx;
+}
+
+function drawBare(ctx: CanvasRenderingContext2D, drawing: BareDrawing, batch: InkBatch): void {
+  if (typeof drawing === 'object') {
+    // One path of every outline, whatever its width, filled once: nonzero, so overlapping
+    // outlines wound alike paint their union.
+    const path = new Path2D();
+    if (drawing.ready) readyOutline(drawing.outline).play(path);
+    else outlineOf(drawing.outline, path);
+    ctx.fillStyle = '#000';
+    ctx.fill(path, 'nonzero');
+    return;
+  }
+  const bands =
+    drawing === 'one piece'
+      ? [{ width: batch.bands[0].width, pieces: Array.from(batch.bands[0].pieces).slice(0, 6) }]
+      : batch.bands;
+  // The same pieces at the same widths, each width's pieces one path of lines that run on
+  // where a piece starts at the end of the one before, stroked with round caps and joins:
+  // what the replay paints, less its sliver fills. Built as a Path2D, which takes the
+  // pieces faster than the context's own path. The two references beside it draw one
+  // piece, so the frame's own cost shows, and each piece as the chord between its ends,
+  // which drops the smoothing through the pen's dots and shows what the curves cost.
+  ctx.lineCap = 'round';
+  ctx.lineJoin = 'round';
+  ctx.strokeStyle = '#000';
+  for (const band of bands) {
+    const p = band.pieces;
+    const line = new Path2D();
+    let ex = NaN;
+    let ey = NaN;
+    for (let i = 0; i + 5 < p.length; i += 6) {
+      if (p[i] !== ex || p[i + 1] !== ey) line.moveTo(p[i], p[i + 1]);
+      if (drawing === 'chords') line.lineTo(p[i + 4], p[i + 5]);
+      else line.quadraticCurveTo(p[i + 2], p[i + 3], p[i + 4], p[i + 5]);
+      ex = p[i + 4];
+      ey = p[i + 5];
+    }
+    ctx.lineWidth = band.width;
+    ctx.stroke(line);
+  }
+}
+
+/** How an outline's pixels differ from the floor's: its share and the largest difference. */
+interface Look {
+  /** Pixels the floor or the outline inks at all. */
+  inked: number;
+  /** Of those, pixels whose colour differs in any channel. */
+  differing: number;
+  /** Of those, pixels differing by more than a tenth of full ink (26 of 255). */
+  visibly: number;
+  /** The largest difference of one channel, of 255. */
+  max: number;
+  /** Of those, pixels at least half inked by one and less by the other. */
+  crossing: number;
+  /** The ink of each in whole pixels (the sum of coverage): floor, outline. */
+  floorInk: number;
+  outlineInk: number;
+  /** The outline's path commands: contours, lines, arcs. */
+  contours: number;
+  lines: number;
+  arcs: number;
+}
+
+/** The outline's pixels against the stroked floor's, each drawn on a fresh bare canvas. */
+function replayLook(outline: Outline): Look {
+  const host = document.getElementById('floor')!;
+  host.replaceChildren();
+  const batch = replayInk(ROW_REPLAY_GRID, dots);
+  const a = bareCanvas(host);
+  drawBare(a, 'curves', batch);
+  const b = bareCanvas(host);
+  drawBare(b, { outline, ready: true }, batch);
+  const w = a.canvas.width;
+  const h = a.canvas.height;
+  const pa = a.getImageData(0, 0, w, h).data;
+  const pb = b.getImageData(0, 0, w, h).data;
+  host.replaceChildren();
+  let inked = 0;
+  let differing = 0;
+  let visibly = 0;
+  let max = 0;
+  let crossing = 0;
+  let floorInk = 0;
+  let outlineInk = 0;
+  for (let k = 0; k < pa.length; k += 4) {
+    if (pa[k + 3] === 0 && pb[k + 3] === 0) continue;
+    inked += 1;
+    floorInk += pa[k + 3] / 255;
+    outlineInk += pb[k + 3] / 255;
+    if (pa[k + 3] >= 128 !== pb[k + 3] >= 128) crossing += 1;
+    let d = 0;
+    for (let c = 0; c < 4; c += 1) d = Math.max(d, Math.abs(pa[k + c] - pb[k + c]));
+    if (d > 0) differing += 1;
+    if (d > 26) visibly += 1;
+    max = Math.max(max, d);
+  }
+  const r = readyOutline(outline);
+  return {
+    inked,
+    differing,
+    visibly,
+    max,
+    crossing,
+    floorInk,
+    outlineInk,
+    contours: r.contours,
+    lines: r.lines,
+    arcs: r.arcs,
+  };
 }
 
 let replays: ReplayBench | null = null;
@@ -414,11 +572,13 @@ declare global {
     replayBenchReady: boolean;
     replayRun: typeof replayRun;
     replayMapping: typeof replayMapping;
+    replayLook: typeof replayLook;
     storedDots: number;
   }
 }
 
 window.replayRun = replayRun;
 window.replayMapping = replayMapping;
+window.replayLook = replayLook;
 window.storedDots = STORED_DOTS;
 window.replayBenchReady = true;

@@ -1,0 +1,409 @@
+/**
+ * The ink as fill-only outlines, for the replay bench's references: the stroked pieces' look
+ * made of shapes that a nonzero fill turns into pixels without the browser's stroker.
+ *
+ * - capsules: every piece cut into straight chords within a tolerance and each chord given as
+ *   its round-capped outline (two sides and two half circles), all wound the same way, so one
+ *   nonzero fill paints their union; quick to build, but every piece keeps its own edges.
+ * - union: the outline of each stroke's union of those capsules, traced from a distance field
+ *   sampled on a fine grid and thinned within a tolerance: the fewest edges for the same ink,
+ *   slow to build.
+ *
+ * Both write into anything that takes path commands (a `Path2D`, or a recorder that keeps them
+ * as numbers, to be played into a `Path2D` later).
+ */
+
+/** What the outlines are written into: a `Path2D` or a recorder. */
+export interface PathSink {
+  moveTo(x: number, y: number): void;
+  lineTo(x: number, y: number): void;
+  arc(x: number, y: number, r: number, from: number, to: number, anticlockwise?: boolean): void;
+  closePath(): void;
+}
+
+/** One piece as the renderer gives it: width, from, control, to (canvas units). */
+export interface Piece {
+  readonly width: number;
+  readonly fx: number;
+  readonly fy: number;
+  readonly cx: number;
+  readonly cy: number;
+  readonly tx: number;
+  readonly ty: number;
+}
+
+/** Path commands kept as numbers, to be played into a `Path2D` where it is timed. */
+export class PathRecord implements PathSink {
+  private data = new Float64Array(1024);
+  private n = 0;
+  /** Commands by kind, for the bench's report. */
+  lines = 0;
+  arcs = 0;
+  contours = 0;
+
+  private room(k: number): Float64Array {
+    if (this.n + k > this.data.length) {
+      const grown = new Float64Array(Math.max(this.data.length * 2, this.n + k));
+      grown.set(this.data);
+      this.data = grown;
+    }
+    return this.data;
+  }
+  moveTo(x: number, y: number) {
+    const d = this.room(3);
+    d[this.n++] = 0;
+    d[this.n++] = x;
+    d[this.n++] = y;
+    this.contours += 1;
+  }
+  lineTo(x: number, y: number) {
+    const d = this.room(3);
+    d[this.n++] = 1;
+    d[this.n++] = x;
+    d[this.n++] = y;
+    this.lines += 1;
+  }
+  arc(x: number, y: number, r: number, from: number, to: number, anticlockwise = false) {
+    const d = this.room(7);
+    d[this.n++] = 2;
+    d[this.n++] = x;
+    d[this.n++] = y;
+    d[this.n++] = r;
+    d[this.n++] = from;
+    d[this.n++] = to;
+    d[this.n++] = anticlockwise ? 1 : 0;
+    this.arcs += 1;
+  }
+  closePath() {
+    const d = this.room(1);
+    d[this.n++] = 3;
+  }
+
+  /** Plays the commands into `to`. */
+  play(to: PathSink): void {
+    const d = this.data;
+    const n = this.n;
+    let i = 0;
+    while (i < n) {
+      const op = d[i];
+      if (op === 0) {
+        to.moveTo(d[i + 1], d[i + 2]);
+        i += 3;
+      } else if (op === 1) {
+        to.lineTo(d[i + 1], d[i + 2]);
+        i += 3;
+      } else if (op === 2) {
+        to.arc(d[i + 1], d[i + 2], d[i + 3], d[i + 4], d[i + 5], d[i + 6] === 1);
+        i += 7;
+      } else {
+        to.closePath();
+        i += 1;
+      }
+    }
+  }
+}
+
+/**
+ * How many equal steps of t make the chords of the quadratic lie within `tol` of it: a
+ * quadratic's furthest distance from its chord is a quarter of |from - 2 control + to|, and
+ * halving the step quarters it.
+ */
+function steps(p: Piece, tol: number): number {
+  const dx = p.fx - 2 * p.cx + p.tx;
+  const dy = p.fy - 2 * p.cy + p.ty;
+  const bow = Math.hypot(dx, dy) / 4;
+  return Math.max(1, Math.ceil(Math.sqrt(bow / tol)));
+}
+
+/** Calls `chord` for each straight chord of the piece, within `tol` of its curve. */
+function eachChord(
+  p: Piece,
+  tol: number,
+  chord: (ax: number, ay: number, bx: number, by: number) => void,
+): void {
+  const n = steps(p, tol);
+  let ax = p.fx;
+  let ay = p.fy;
+  for (let k = 1; k <= n; k += 1) {
+    const t = k / n;
+    const u = 1 - t;
+    const bx = u * u * p.fx + 2 * u * t * p.cx + t * t * p.tx;
+    const by = u * u * p.fy + 2 * u * t * p.cy + t * t * p.ty;
+    chord(ax, ay, bx, by);
+    ax = bx;
+    ay = by;
+  }
+}
+
+/**
+ * One capsule: the two sides of the chord a→b at `r`, joined by half circles round each end,
+ * always wound the same way (the angles falling), so overlapping capsules add up under a
+ * nonzero fill and never cancel.
+ */
+function capsule(to: PathSink, ax: number, ay: number, bx: number, by: number, r: number) {
+  const len = Math.hypot(bx - ax, by - ay);
+  // A chord too short to have a direction is a disc.
+  const ux = len > 1e-9 ? (bx - ax) / len : 1;
+  const uy = len > 1e-9 ? (by - ay) / len : 0;
+  const nx = -uy * r;
+  const ny = ux * r;
+  const a = Math.atan2(ux, -uy);
+  to.moveTo(ax + nx, ay + ny);
+  to.lineTo(bx + nx, by + ny);
+  to.arc(bx, by, r, a, a - Math.PI, true);
+  to.lineTo(ax - nx, ay - ny);
+  to.arc(ax, ay, r, a + Math.PI, a, true);
+  to.closePath();
+}
+
+/** Every piece as the capsules of its chords, within `tol` canvas units of the curve. */
+export function capsuleOutline(pieces: readonly Piece[], tol: number, to: PathSink): void {
+  for (const p of pieces) {
+    const r = p.width / 2;
+    eachChord(p, tol, (ax, ay, bx, by) => capsule(to, ax, ay, bx, by, r));
+  }
+}
+
+/** The pieces in drawing order, cut where a piece does not start at the end of the last. */
+export function strokesOf(pieces: readonly Piece[]): Piece[][] {
+  const out: Piece[][] = [];
+  let cur: Piece[] = [];
+  let ex = NaN;
+  let ey = NaN;
+  for (const p of pieces) {
+    if ((p.fx !== ex || p.fy !== ey) && cur.length > 0) {
+      out.push(cur);
+      cur = [];
+    }
+    cur.push(p);
+    ex = p.tx;
+    ey = p.ty;
+  }
+  if (cur.length > 0) out.push(cur);
+  return out;
+}
+
+/** Grid of signed distances reused from stroke to stroke. */
+let field = new Float32Array(0);
+
+/**
+ * Each stroke's ink outline: the signed distance to its union of chord capsules (negative
+ * inside) sampled every `step` canvas units, traced where it crosses zero (marching squares,
+ * each crossing placed by linear interpolation along its grid edge), and thinned to the
+ * fewest points that stay within `tol` of the traced line. Every loop keeps the inside on the
+ * same side, so holes come out wound against their outline and a nonzero fill paints the ink.
+ */
+export function unionOutline(
+  pieces: readonly Piece[],
+  tol: number,
+  step: number,
+  to: PathSink,
+): void {
+  for (const stroke of strokesOf(pieces)) traceStroke(stroke, tol, step, to);
+}
+
+function traceStroke(stroke: readonly Piece[], tol: number, h: number, to: PathSink): void {
+  // Chords of the stroke, four numbers and a radius each.
+  const chords: number[] = [];
+  let x0 = Infinity;
+  let y0 = Infinity;
+  let x1 = -Infinity;
+  let y1 = -Infinity;
+  for (const p of stroke) {
+    const r = p.width / 2;
+    eachChord(p, tol / 2, (ax, ay, bx, by) => {
+      chords.push(ax, ay, bx, by, r);
+      x0 = Math.min(x0, ax - r, bx - r);
+      y0 = Math.min(y0, ay - r, by - r);
+      x1 = Math.max(x1, ax + r, bx + r);
+      y1 = Math.max(y1, ay + r, by + r);
+    });
+  }
+  // Two samples of margin, so every loop closes inside the grid.
+  const ox = x0 - 2 * h;
+  const oy = y0 - 2 * h;
+  const w = Math.ceil((x1 - x0) / h) + 5;
+  const ht = Math.ceil((y1 - y0) / h) + 5;
+  if (field.length < w * ht) field = new Float32Array(w * ht);
+  const f = field;
+  f.fill(1e9, 0, w * ht);
+  // Each chord lowers the samples within two steps of its capsule: an edge of the grid with
+  // one end inside the ink has its other end within one step of it, so every crossing is
+  // interpolated between true distances.
+  for (let c = 0; c < chords.length; c += 5) {
+    const ax = chords[c];
+    const ay = chords[c + 1];
+    const bx = chords[c + 2];
+    const by = chords[c + 3];
+    const r = chords[c + 4];
+    const reach = r + 2 * h;
+    const i0 = Math.max(0, Math.floor((Math.min(ax, bx) - reach - ox) / h));
+    const i1 = Math.min(w - 1, Math.ceil((Math.max(ax, bx) + reach - ox) / h));
+    const j0 = Math.max(0, Math.floor((Math.min(ay, by) - reach - oy) / h));
+    const j1 = Math.min(ht - 1, Math.ceil((Math.max(ay, by) + reach - oy) / h));
+    const dx = bx - ax;
+    const dy = by - ay;
+    const dd = dx * dx + dy * dy;
+    for (let j = j0; j <= j1; j += 1) {
+      const py = oy + j * h;
+      for (let i = i0; i <= i1; i += 1) {
+        const px = ox + i * h;
+        let t = dd > 0 ? ((px - ax) * dx + (py - ay) * dy) / dd : 0;
+        t = t < 0 ? 0 : t > 1 ? 1 : t;
+        const qx = ax + t * dx - px;
+        const qy = ay + t * dy - py;
+        const d = Math.sqrt(qx * qx + qy * qy) - r;
+        const k = j * w + i;
+        if (d < f[k]) f[k] = d;
+      }
+    }
+  }
+  // Marching squares. Corners of cell (i, j): 0 (i, j), 1 (i+1, j), 2 (i+1, j+1), 3 (i, j+1),
+  // clockwise on screen; edges 0 top, 1 right, 2 bottom, 3 left. Going round a cell, the
+  // contour leaves at an edge from an inside corner to an outside one and comes back at the
+  // next edge from outside to inside: each cell links its exit crossing to its entry crossing,
+  // and the neighbour across that edge leaves from it, so the links close into loops.
+  const edgeId = (i: number, j: number, e: number): number =>
+    e === 0
+      ? 2 * (j * w + i)
+      : e === 1
+        ? 2 * (j * w + i + 1) + 1
+        : e === 2
+          ? 2 * ((j + 1) * w + i)
+          : 2 * (j * w + i) + 1;
+  const next = new Map<number, number>();
+  const point = new Map<number, [number, number]>();
+  const cross = (i: number, j: number, e: number, id: number) => {
+    if (point.has(id)) return;
+    // The edge's two corners, in the order of the cell's corners.
+    const [pi, pj, qi, qj] =
+      e === 0
+        ? [i, j, i + 1, j]
+        : e === 1
+          ? [i + 1, j, i + 1, j + 1]
+          : e === 2
+            ? [i, j + 1, i + 1, j + 1]
+            : [i, j, i, j + 1];
+    const va = f[pj * w + pi];
+    const vb = f[qj * w + qi];
+    const t = va / (va - vb);
+    point.set(id, [ox + (pi + t * (qi - pi)) * h, oy + (pj + t * (qj - pj)) * h]);
+  };
+  for (let j = 0; j + 1 < ht; j += 1) {
+    for (let i = 0; i + 1 < w; i += 1) {
+      const v0 = f[j * w + i];
+      const v1 = f[j * w + i + 1];
+      const v2 = f[(j + 1) * w + i + 1];
+      const v3 = f[(j + 1) * w + i];
+      const ins = [v0 < 0, v1 < 0, v2 < 0, v3 < 0];
+      const kind = (ins[0] ? 1 : 0) | (ins[1] ? 2 : 0) | (ins[2] ? 4 : 0) | (ins[3] ? 8 : 0);
+      if (kind === 0 || kind === 15) continue;
+      // Edge e runs from corner e to corner e+1.
+      const exits: number[] = [];
+      const entries: number[] = [];
+      for (let e = 0; e < 4; e += 1) {
+        const a = ins[e];
+        const b = ins[(e + 1) % 4];
+        if (a && !b) exits.push(e);
+        else if (!a && b) entries.push(e);
+      }
+      const link = (ex: number, en: number) => {
+        const from = edgeId(i, j, ex);
+        const toId = edgeId(i, j, en);
+        cross(i, j, ex, from);
+        cross(i, j, en, toId);
+        next.set(from, toId);
+      };
+      if (exits.length === 1) {
+        link(exits[0], entries[0]);
+      } else {
+        // A saddle: the centre decides whether the inside corners join across the cell.
+        const joined = (v0 + v1 + v2 + v3) / 4 < 0;
+        // Exits are edges 0 and 2 (corners 0 and 2 inside) or 1 and 3 (corners 1 and 3).
+        const [e1, e2] = exits;
+        if (joined) {
+          link(e1, (e1 + 1) % 4);
+          link(e2, (e2 + 1) % 4);
+        } else {
+          link(e1, (e1 + 3) % 4);
+          link(e2, (e2 + 3) % 4);
+        }
+      }
+    }
+  }
+  const seen = new Set<number>();
+  for (const start of next.keys()) {
+    if (seen.has(start)) continue;
+    const loop: number[] = [];
+    let id = start;
+    while (!seen.has(id)) {
+      seen.add(id);
+      const p = point.get(id)!;
+      loop.push(p[0], p[1]);
+      const n = next.get(id);
+      if (n === undefined) break;
+      id = n;
+    }
+    emitLoop(thin(loop, tol), to);
+  }
+}
+
+/** Writes a closed loop of points (x, y pairs). */
+function emitLoop(pts: number[], to: PathSink): void {
+  if (pts.length < 6) return;
+  to.moveTo(pts[0], pts[1]);
+  for (let k = 2; k < pts.length; k += 2) to.lineTo(pts[k], pts[k + 1]);
+  to.closePath();
+}
+
+/**
+ * The fewest points of a closed loop that keep within `tol` of it (Douglas-Peucker, the loop
+ * split at its first point and the point furthest from it).
+ */
+function thin(pts: number[], tol: number): number[] {
+  const n = pts.length / 2;
+  if (n < 4) return pts;
+  let far = 0;
+  let best = -1;
+  for (let k = 1; k < n; k += 1) {
+    const d = (pts[2 * k] - pts[0]) ** 2 + (pts[2 * k + 1] - pts[1]) ** 2;
+    if (d > best) {
+      best = d;
+      far = k;
+    }
+  }
+  const keep = new Uint8Array(n + 1);
+  keep[0] = keep[far] = keep[n] = 1;
+  const at = (k: number) => (k === n ? 0 : k);
+  const stack: Array<[number, number]> = [
+    [0, far],
+    [far, n],
+  ];
+  while (stack.length > 0) {
+    const [a, b] = stack.pop()!;
+    if (b - a < 2) continue;
+    const ax = pts[2 * at(a)];
+    const ay = pts[2 * at(a) + 1];
+    const bx = pts[2 * at(b)];
+    const by = pts[2 * at(b) + 1];
+    const dx = bx - ax;
+    const dy = by - ay;
+    const len = Math.hypot(dx, dy) || 1;
+    let worst = -1;
+    let wk = -1;
+    for (let k = a + 1; k < b; k += 1) {
+      const d = Math.abs((pts[2 * k] - ax) * dy - (pts[2 * k + 1] - ay) * dx) / len;
+      if (d > worst) {
+        worst = d;
+        wk = k;
+      }
+    }
+    if (worst > tol) {
+      keep[wk] = 1;
+      stack.push([a, wk], [wk, b]);
+    }
+  }
+  const out: number[] = [];
+  for (let k = 0; k < n; k += 1) if (keep[k]) out.push(pts[2 * k], pts[2 * k + 1]);
+  return out;
+}
