@@ -183,8 +183,11 @@ export function strokesOf(pieces: readonly Piece[]): Piece[][] {
   return out;
 }
 
-/** Grid of signed distances reused from stroke to stroke. */
+/** Grid of signed distances, and the contour's crossings, reused from stroke to stroke. */
 let field = new Float32Array(0);
+let next = new Int32Array(0);
+let crossX = new Float64Array(0);
+let crossY = new Float64Array(0);
 
 /**
  * Each stroke's ink outline: the signed distance to its union of chord capsules (negative
@@ -259,35 +262,45 @@ function traceStroke(stroke: readonly Piece[], tol: number, h: number, to: PathS
     }
   }
   // Marching squares. Corners of cell (i, j): 0 (i, j), 1 (i+1, j), 2 (i+1, j+1), 3 (i, j+1),
-  // clockwise on screen; edges 0 top, 1 right, 2 bottom, 3 left. Going round a cell, the
+  // clockwise on screen; edges 0 top, 1 right, 2 bottom, 3 left; a grid edge is numbered
+  // twice its first corner's index, plus one when it runs down. Going round a cell, the
   // contour leaves at an edge from an inside corner to an outside one and comes back at the
   // next edge from outside to inside: each cell links its exit crossing to its entry crossing,
   // and the neighbour across that edge leaves from it, so the links close into loops.
-  const edgeId = (i: number, j: number, e: number): number =>
-    e === 0
-      ? 2 * (j * w + i)
-      : e === 1
-        ? 2 * (j * w + i + 1) + 1
-        : e === 2
-          ? 2 * ((j + 1) * w + i)
-          : 2 * (j * w + i) + 1;
-  const next = new Map<number, number>();
-  const point = new Map<number, [number, number]>();
-  const cross = (i: number, j: number, e: number, id: number) => {
-    if (point.has(id)) return;
-    // The edge's two corners, in the order of the cell's corners.
-    const [pi, pj, qi, qj] =
+  // Crossings by grid edge: where the contour crosses it and the edge it goes on to.
+  const edges = 2 * w * ht;
+  if (next.length < edges) {
+    next = new Int32Array(edges);
+    crossX = new Float64Array(edges);
+    crossY = new Float64Array(edges);
+  }
+  next.fill(-1, 0, edges);
+  const starts: number[] = [];
+  // Grid edge e of cell (i, j) and its two corners, in the order of the cell's corners.
+  const cross = (i: number, j: number, e: number): number => {
+    const id =
       e === 0
-        ? [i, j, i + 1, j]
+        ? 2 * (j * w + i)
         : e === 1
-          ? [i + 1, j, i + 1, j + 1]
+          ? 2 * (j * w + i + 1) + 1
           : e === 2
-            ? [i, j + 1, i + 1, j + 1]
-            : [i, j, i, j + 1];
+            ? 2 * ((j + 1) * w + i)
+            : 2 * (j * w + i) + 1;
+    const pi = e === 1 ? i + 1 : i;
+    const pj = e === 2 ? j + 1 : j;
+    const qi = e === 3 ? i : i + 1;
+    const qj = e === 0 ? j : j + 1;
     const va = f[pj * w + pi];
     const vb = f[qj * w + qi];
     const t = va / (va - vb);
-    point.set(id, [ox + (pi + t * (qi - pi)) * h, oy + (pj + t * (qj - pj)) * h]);
+    crossX[id] = ox + (pi + t * (qi - pi)) * h;
+    crossY[id] = oy + (pj + t * (qj - pj)) * h;
+    return id;
+  };
+  const link = (i: number, j: number, exit: number, entry: number) => {
+    const from = cross(i, j, exit);
+    next[from] = cross(i, j, entry);
+    starts.push(from);
   };
   for (let j = 0; j + 1 < ht; j += 1) {
     for (let i = 0; i + 1 < w; i += 1) {
@@ -295,53 +308,40 @@ function traceStroke(stroke: readonly Piece[], tol: number, h: number, to: PathS
       const v1 = f[j * w + i + 1];
       const v2 = f[(j + 1) * w + i + 1];
       const v3 = f[(j + 1) * w + i];
-      const ins = [v0 < 0, v1 < 0, v2 < 0, v3 < 0];
-      const kind = (ins[0] ? 1 : 0) | (ins[1] ? 2 : 0) | (ins[2] ? 4 : 0) | (ins[3] ? 8 : 0);
+      const kind = (v0 < 0 ? 1 : 0) | (v1 < 0 ? 2 : 0) | (v2 < 0 ? 4 : 0) | (v3 < 0 ? 8 : 0);
       if (kind === 0 || kind === 15) continue;
-      // Edge e runs from corner e to corner e+1.
-      const exits: number[] = [];
-      const entries: number[] = [];
-      for (let e = 0; e < 4; e += 1) {
-        const a = ins[e];
-        const b = ins[(e + 1) % 4];
-        if (a && !b) exits.push(e);
-        else if (!a && b) entries.push(e);
-      }
-      const link = (ex: number, en: number) => {
-        const from = edgeId(i, j, ex);
-        const toId = edgeId(i, j, en);
-        cross(i, j, ex, from);
-        cross(i, j, en, toId);
-        next.set(from, toId);
-      };
-      if (exits.length === 1) {
-        link(exits[0], entries[0]);
-      } else {
+      if (kind === 5 || kind === 10) {
         // A saddle: the centre decides whether the inside corners join across the cell.
-        const joined = (v0 + v1 + v2 + v3) / 4 < 0;
         // Exits are edges 0 and 2 (corners 0 and 2 inside) or 1 and 3 (corners 1 and 3).
-        const [e1, e2] = exits;
-        if (joined) {
-          link(e1, (e1 + 1) % 4);
-          link(e2, (e2 + 1) % 4);
-        } else {
-          link(e1, (e1 + 3) % 4);
-          link(e2, (e2 + 3) % 4);
-        }
+        const e1 = kind === 5 ? 0 : 1;
+        const e2 = e1 + 2;
+        const turn = (v0 + v1 + v2 + v3) / 4 < 0 ? 1 : 3;
+        link(i, j, e1, (e1 + turn) % 4);
+        link(i, j, e2, (e2 + turn) % 4);
+        continue;
       }
+      // Edge e runs from corner e to corner e + 1: the exit leaves an inside corner for an
+      // outside one, the entry the other way round.
+      let exit = -1;
+      let entry = -1;
+      for (let e = 0; e < 4; e += 1) {
+        const a = (kind >> e) & 1;
+        const b = (kind >> ((e + 1) % 4)) & 1;
+        if (a > b) exit = e;
+        else if (b > a) entry = e;
+      }
+      link(i, j, exit, entry);
     }
   }
-  const seen = new Set<number>();
-  for (const start of next.keys()) {
-    if (seen.has(start)) continue;
+  for (const start of starts) {
+    if (next[start] < 0) continue;
     const loop: number[] = [];
     let id = start;
-    while (!seen.has(id)) {
-      seen.add(id);
-      const p = point.get(id)!;
-      loop.push(p[0], p[1]);
-      const n = next.get(id);
-      if (n === undefined) break;
+    while (id >= 0 && next[id] >= 0) {
+      loop.push(crossX[id], crossY[id]);
+      const n = next[id];
+      // Taken: each crossing belongs to one loop.
+      next[id] = -1;
       id = n;
     }
     emitLoop(thin(loop, tol), to);
