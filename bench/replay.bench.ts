@@ -47,6 +47,14 @@ import type { PenDot } from '../tqlsdk/records.ts';
 import { LIVE_GRID } from '../writing/geometry.ts';
 import { pen, row } from '../writing/testing/index.ts';
 import { recordedDots } from './dot-path/recorded.ts';
+import {
+  LoopText,
+  OUTLINE_TOL,
+  PathRecord,
+  UNION_STEP,
+  orderedPieces,
+  unionOutline,
+} from './replay/outline.ts';
 import recorded from './dot-path/row.json' with { type: 'json' };
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -421,6 +429,21 @@ try {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   }
   await page.close();
+
+  // What making the traced outline costs where it could be made ahead of the replay: in Node,
+  // as a server storing the row would, without the slowdown; and what a reply would carry.
+  const pieces = orderedPieces(penDots);
+  const made: number[] = [];
+  for (let rep = 0; rep < 2 + 5; rep += 1) {
+    const t0 = performance.now();
+    unionOutline(pieces, OUTLINE_TOL, UNION_STEP, new PathRecord());
+    if (rep >= 2) made.push(performance.now() - t0);
+  }
+  const text = new LoopText();
+  unionOutline(pieces, OUTLINE_TOL, UNION_STEP, text);
+  console.log(
+    `traced outline made in Node from the row's ${pieces.length} pieces, ms: ${made.map(f).join('')}   median ${median(made).toFixed(1)}; as JSON (points to 0.01 canvas units) ${text.text().length} bytes, the row's dots as JSON ${JSON.stringify(penDots).length} bytes`,
+  );
 
   // ---- live writing heap, on the app itself against the real server
   if (process.env.REPLAY_BENCH_HEAP !== '0') await liveWritingHeap(errors);

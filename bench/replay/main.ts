@@ -28,14 +28,20 @@ import { ScriptedLink } from '@tqlsdk/links/scripted-link';
 import type { PenDot } from '@tqlsdk/records';
 import { LIVE_GRID, column, cvsHeightv, cvsWidthv, isCell } from '@writing/geometry';
 import { mapDot } from '@writing/map-dot';
-import { InkCollector } from '@writing/ink';
-import { ROW_REPLAY_GRID, replayDot, replayInk } from '@writing/replay';
-import { StrokeRenderer } from '@writing/stroke-renderer';
+import { ROW_REPLAY_GRID, replayInk } from '@writing/replay';
 import { eagerScreens } from '../../pages/registry.eager';
 import type { ReplayScreen } from '../../pages/shared/replay/replay-screen';
 import { recordedDots } from '../dot-path/recorded';
 import recorded from '../dot-path/row.json';
-import { PathRecord, type PathSink, type Piece, capsuleOutline, unionOutline } from './outline';
+import {
+  OUTLINE_TOL,
+  PathRecord,
+  type PathSink,
+  UNION_STEP,
+  capsuleOutline,
+  orderedPieces,
+  unionOutline,
+} from './outline';
 
 const BOOK = '5f1c0a9e2b3d4c5e6f708192';
 const ROW_REPLAY = 'pages/playbacknew/playbacknew';
@@ -277,36 +283,7 @@ interface ReplayBench {
 type Outline = 'capsules' | 'union';
 type BareDrawing = 'curves' | 'chords' | 'one piece' | { outline: Outline; ready: boolean };
 
-/** How far an outline may stray from the pieces' curves: a twentieth of a device pixel. */
-const OUTLINE_TOL = 0.05 / 3;
-/** The union's distance field is sampled this often, in canvas units (a sixth of a pixel). */
-const UNION_STEP = 0.05;
-
-/** The stored row's pieces in drawing order, as the renderer makes them for the ink batch. */
-function orderedPieces(): Piece[] {
-  const out: Piece[] = [];
-  class Ordered extends InkCollector {
-    override piece(
-      width: number,
-      fx: number,
-      fy: number,
-      cx: number,
-      cy: number,
-      tx: number,
-      ty: number,
-    ) {
-      out.push({ width, fx, fy, cx, cy, tx, ty });
-      super.piece(width, fx, fy, cx, cy, tx, ty);
-    }
-  }
-  const renderer = new StrokeRenderer();
-  renderer.ink = new Ordered();
-  const kind = { latchedTilt: 0, renderer };
-  for (const d of dots) replayDot(kind, ROW_REPLAY_GRID, d, 'move-up');
-  return out;
-}
-
-const PIECES = orderedPieces();
+const PIECES = orderedPieces(dots);
 
 function outlineOf(kind: Outline, to: PathSink): void {
   if (kind === 'capsules') capsuleOutline(PIECES, OUTLINE_TOL, to);

@@ -12,6 +12,17 @@
  * Both write into anything that takes path commands (a `Path2D`, or a recorder that keeps them
  * as numbers, to be played into a `Path2D` later).
  */
+import { InkCollector } from '../../writing/ink';
+import { ROW_REPLAY_GRID, replayDot } from '../../writing/replay';
+import { StrokeRenderer } from '../../writing/stroke-renderer';
+
+/**
+ * How far an outline may stray from the pieces' curves, in canvas units: a twentieth of a
+ * device pixel at pixel ratio 3.
+ */
+export const OUTLINE_TOL = 0.05 / 3;
+/** The union's distance field is sampled this often, in canvas units (a sixth of a pixel). */
+export const UNION_STEP = 0.05;
 
 /** What the outlines are written into: a `Path2D` or a recorder. */
 export interface PathSink {
@@ -30,6 +41,52 @@ export interface Piece {
   readonly cy: number;
   readonly tx: number;
   readonly ty: number;
+}
+
+/** A recording's pieces in drawing order, as the renderer makes them for the row's ink batch. */
+export function orderedPieces(dots: readonly unknown[]): Piece[] {
+  const out: Piece[] = [];
+  class Ordered extends InkCollector {
+    override piece(
+      width: number,
+      fx: number,
+      fy: number,
+      cx: number,
+      cy: number,
+      tx: number,
+      ty: number,
+    ) {
+      out.push({ width, fx, fy, cx, cy, tx, ty });
+      super.piece(width, fx, fy, cx, cy, tx, ty);
+    }
+  }
+  const renderer = new StrokeRenderer();
+  renderer.ink = new Ordered();
+  const kind = { latchedTilt: 0, renderer };
+  for (const d of dots) replayDot(kind, ROW_REPLAY_GRID, d, 'move-up');
+  return out;
+}
+
+/**
+ * The outline's points as a reply could carry them: each loop a list of x, y pairs rounded to
+ * a hundredth of a canvas unit (a thirtieth of a device pixel), in JSON.
+ */
+export class LoopText implements PathSink {
+  private readonly loops: number[][] = [];
+  moveTo(x: number, y: number) {
+    this.loops.push([]);
+    this.lineTo(x, y);
+  }
+  lineTo(x: number, y: number) {
+    this.loops[this.loops.length - 1].push(Math.round(x * 100) / 100, Math.round(y * 100) / 100);
+  }
+  arc() {
+    throw new Error('a traced outline has no arcs');
+  }
+  closePath() {}
+  text(): string {
+    return JSON.stringify(this.loops);
+  }
 }
 
 /** Path commands kept as numbers, to be played into a `Path2D` where it is timed. */
