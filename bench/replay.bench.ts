@@ -322,6 +322,8 @@ try {
     'capsulesBuilt',
     'unionReady',
     'unionBuilt',
+    'strokerReady',
+    'strokerBuilt',
   ] as const;
   // A fill of the capsules takes seconds in the drawing pass itself: left out unless asked for.
   const names = every.filter((n) => CAPSULES || !n.startsWith('capsules'));
@@ -410,7 +412,9 @@ try {
   console.log(
     'fill-only outlines against the stroked floor, pixels inked by either (Ready: made before the timer; Built: made in the pass):',
   );
-  for (const outline of CAPSULES ? (['capsules', 'union'] as const) : (['union'] as const)) {
+  for (const outline of CAPSULES
+    ? (['capsules', 'union', 'stroker'] as const)
+    : (['union', 'stroker'] as const)) {
     const l = await page.evaluate((o) => window.replayLook(o), outline);
     const pc = (n: number) => `${((100 * n) / l.inked).toFixed(2)} %`;
     console.log(
@@ -423,7 +427,9 @@ try {
       await traceRun(cdp, page, name, 'upright');
     await page.setViewportSize(LANDSCAPE);
     for (const name of ['row', 'character', 'floor']) await traceRun(cdp, page, name, 'turned');
-    for (const name of CAPSULES ? ['capsulesReady', 'unionReady'] : ['unionReady'])
+    for (const name of CAPSULES
+      ? ['capsulesReady', 'unionReady', 'strokerReady']
+      : ['unionReady', 'strokerReady'])
       await traceRun(cdp, page, name, 'alone');
     await page.setViewportSize(PHONE);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });

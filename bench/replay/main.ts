@@ -40,6 +40,7 @@ import {
   UNION_STEP,
   capsuleOutline,
   orderedPieces,
+  strokeOutline,
   unionOutline,
 } from './outline';
 
@@ -278,15 +279,18 @@ interface ReplayBench {
   capsulesBuilt: () => Promise<Timing>;
   unionReady: () => Promise<Timing>;
   unionBuilt: () => Promise<Timing>;
+  strokerReady: () => Promise<Timing>;
+  strokerBuilt: () => Promise<Timing>;
 }
 
-type Outline = 'capsules' | 'union';
+type Outline = 'capsules' | 'union' | 'stroker';
 type BareDrawing = 'curves' | 'chords' | 'one piece' | { outline: Outline; ready: boolean };
 
 const PIECES = orderedPieces(dots);
 
 function outlineOf(kind: Outline, to: PathSink): void {
   if (kind === 'capsules') capsuleOutline(PIECES, OUTLINE_TOL, to);
+  else if (kind === 'stroker') strokeOutline(PIECES, OUTLINE_TOL, to);
   else unionOutline(PIECES, OUTLINE_TOL, UNION_STEP, to);
 }
 
@@ -376,6 +380,8 @@ function replayBench(): ReplayBench {
     capsulesBuilt: () => bare({ outline: 'capsules', ready: false }),
     unionReady: () => bare({ outline: 'union', ready: true }),
     unionBuilt: () => bare({ outline: 'union', ready: false }),
+    strokerReady: () => bare({ outline: 'stroker', ready: true }),
+    strokerBuilt: () => bare({ outline: 'stroker', ready: false }),
   };
 
   async function bare(drawing: BareDrawing): Promise<Timing> {

@@ -464,3 +464,180 @@ function thin(pts: number[], tol: number): number[] {
   for (let k = 0; k < n; k += 1) if (keep[k]) out.push(pts[2 * k], pts[2 * k + 1]);
   return out;
 }
+
+/**
+ * Each stroke's outline as a stroker makes it, in script: the stroke's chords offset to each
+ * side at their pieces' half widths, the outer side of every turn rounded by an arc cut into
+ * chords within `tol`, the inner side taken through the turn's point (so the overlap there
+ * adds to the fill and never cancels it), and round ends. One contour a stroke: it crosses
+ * itself where the stroke turns, which a nonzero fill paints as one.
+ */
+export function strokeOutline(pieces: readonly Piece[], tol: number, to: PathSink): void {
+  for (const stroke of strokesOf(pieces)) outlineStroke(stroke, tol, to);
+}
+
+/** Scratch: the stroke's points and the half width of the chord that leaves each. */
+let px = new Float64Array(0);
+let py = new Float64Array(0);
+let pr = new Float64Array(0);
+
+function outlineStroke(stroke: readonly Piece[], tol: number, to: PathSink): void {
+  let n = 0;
+  const room = (k: number) => {
+    if (n + k <= px.length) return;
+    const size = Math.max(2 * px.length, n + k, 256);
+    const grow = (a: Float64Array) => {
+      const b = new Float64Array(size);
+      b.set(a);
+      return b;
+    };
+    px = grow(px);
+    py = grow(py);
+    pr = grow(pr);
+  };
+  // Tiny chords turn the outline by large angles for nothing: a point closer than this to the
+  // last one is left out.
+  const near = tol / 4;
+  for (const p of stroke) {
+    const r = p.width / 2;
+    if (n === 0) {
+      room(1);
+      px[0] = p.fx;
+      py[0] = p.fy;
+      pr[0] = r;
+      n = 1;
+    }
+    const k = steps(p, tol);
+    room(k);
+    for (let s = 1; s <= k; s += 1) {
+      const t = s / k;
+      const u = 1 - t;
+      const x = u * u * p.fx + 2 * u * t * p.cx + t * t * p.tx;
+      const y = u * u * p.fy + 2 * u * t * p.cy + t * t * p.ty;
+      if (Math.abs(x - px[n - 1]) + Math.abs(y - py[n - 1]) < near) continue;
+      px[n] = x;
+      py[n] = y;
+      // The chord into this point is this piece's, at its width.
+      pr[n - 1] = r;
+      pr[n] = r;
+      n += 1;
+    }
+  }
+  if (n === 1) {
+    // A stroke that never moved is a disc.
+    arcPoints(to, px[0], py[0], pr[0], 1, 0, -2 * Math.PI, tol, true);
+    to.closePath();
+    return;
+  }
+  // Left side forward, then the end, the right side back, and the start.
+  const right: number[] = [];
+  let ux = 0;
+  let uy = 0;
+  for (let k = 0; k + 1 < n; k += 1) {
+    const dx = px[k + 1] - px[k];
+    const dy = py[k + 1] - py[k];
+    const len = Math.hypot(dx, dy);
+    const vx = dx / len;
+    const vy = dy / len;
+    const r = pr[k];
+    // The normal to the left of the chord's direction (on screen, y down: its right).
+    const nx = -vy;
+    const ny = vx;
+    if (k === 0) {
+      // The start's round end, from the right side round the back to the left; both ends
+      // turn the same way, so every stroke's outline is wound alike.
+      arcPoints(to, px[0], py[0], r, -nx, -ny, -Math.PI, tol, true);
+      right.push(px[0] - nx * r, py[0] - ny * r);
+    } else {
+      const cross = ux * vy - uy * vx;
+      const dot = ux * vx + uy * vy;
+      const turn = Math.atan2(cross, dot);
+      const pnx = -uy;
+      const pny = ux;
+      const rp = pr[k - 1];
+      const x = px[k];
+      const y = py[k];
+      if (cross < 0) {
+        // Turning away from the left: the left is outside the turn and gets the arc.
+        to.lineTo(x + pnx * rp, y + pny * rp);
+        arcPoints(to, x, y, Math.max(r, rp), pnx, pny, turn, tol, false);
+        to.lineTo(x + nx * r, y + ny * r);
+        right.push(x - pnx * rp, y - pny * rp, x, y, x - nx * r, y - ny * r);
+      } else {
+        to.lineTo(x + pnx * rp, y + pny * rp);
+        to.lineTo(x, y);
+        to.lineTo(x + nx * r, y + ny * r);
+        right.push(x - pnx * rp, y - pny * rp);
+        arcRecord(right, x, y, Math.max(r, rp), -pnx, -pny, turn, tol);
+        right.push(x - nx * r, y - ny * r);
+      }
+    }
+    ux = vx;
+    uy = vy;
+  }
+  // The end's round cap, from the left side round the front to the right.
+  const ex = px[n - 1];
+  const ey = py[n - 1];
+  const r = pr[n - 2];
+  to.lineTo(ex - uy * r, ey + ux * r);
+  arcPoints(to, ex, ey, r, -uy, ux, -Math.PI, tol, false);
+  for (let k = right.length - 2; k >= 0; k -= 2) to.lineTo(right[k], right[k + 1]);
+  to.closePath();
+}
+
+/** Chords of the arc round (x, y) at `r` from the direction (dx, dy), turning by `sweep`. */
+function arcSteps(r: number, sweep: number, tol: number): number {
+  const step = 2 * Math.acos(Math.max(-1, 1 - tol / r));
+  return Math.max(1, Math.ceil(Math.abs(sweep) / step));
+}
+
+function arcPoints(
+  to: PathSink,
+  x: number,
+  y: number,
+  r: number,
+  dx: number,
+  dy: number,
+  sweep: number,
+  tol: number,
+  first: boolean,
+): void {
+  const m = arcSteps(r, sweep, tol);
+  const c = Math.cos(sweep / m);
+  const s = Math.sin(sweep / m);
+  let vx = dx;
+  let vy = dy;
+  if (first) to.moveTo(x + vx * r, y + vy * r);
+  else to.lineTo(x + vx * r, y + vy * r);
+  for (let k = 0; k < m; k += 1) {
+    const wx = vx * c - vy * s;
+    vy = vx * s + vy * c;
+    vx = wx;
+    to.lineTo(x + vx * r, y + vy * r);
+  }
+}
+
+/** The same arc's points, kept for the right side, which is written backwards. */
+function arcRecord(
+  out: number[],
+  x: number,
+  y: number,
+  r: number,
+  dx: number,
+  dy: number,
+  sweep: number,
+  tol: number,
+): void {
+  const m = arcSteps(r, sweep, tol);
+  const c = Math.cos(sweep / m);
+  const s = Math.sin(sweep / m);
+  let vx = dx;
+  let vy = dy;
+  out.push(x + vx * r, y + vy * r);
+  for (let k = 0; k < m; k += 1) {
+    const wx = vx * c - vy * s;
+    vy = vx * s + vy * c;
+    vx = wx;
+    out.push(x + vx * r, y + vy * r);
+  }
+}
