@@ -12,8 +12,10 @@
  *   cost) and drawing each piece as the chord between its ends (the smoothing left out);
  * - the same ink as fill-only outlines on the bare canvas, one nonzero fill of one path: each
  *   stroke's outline traced from its pieces (`unionReady` made before the timer starts, so
- *   the pixels alone; `unionBuilt` made in the timed pass), and with `REPLAY_BENCH_CAPSULES=1`
- *   each piece's chord capsules alike; each outline's pixels are compared with the floor's;
+ *   the pixels alone; `unionBuilt` made in the timed pass), each stroke's outline as a
+ *   stroker makes it (`strokerReady`, `strokerBuilt`), and with `REPLAY_BENCH_CAPSULES=1`
+ *   each piece's chord capsules alike; each outline's pixels are compared with the floor's,
+ *   and the traced one is made once more in Node, as a server would;
  * - the live writing screen's heap after garbage collection, row after row, over 54 written
  *   and submitted rows, on the built app against the real server (without the slowdown,
  *   which changes no heap).

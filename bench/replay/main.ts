@@ -13,7 +13,8 @@
  * - mapping: the stored row's dots made into the ink batch, as the screens do when the data
  *   arrives (inside data arrived → painted frame, outside the drawing pass).
  * - outlines: the same ink as fill-only outlines on the bare canvas (`outline.ts`), one nonzero
- *   fill of one path: each piece's chord capsules, or each stroke's traced union of them;
+ *   fill of one path: each piece's chord capsules, each stroke's traced union of them, or
+ *   each stroke's outline as a stroker makes it;
  *   either made before the timer starts (what the pixels cost alone) or made in the timed
  *   drawing pass from the pieces. `replayLook` compares each one's pixels with the floor's.
  */

@@ -8,8 +8,11 @@
  * - union: the outline of each stroke's union of those capsules, traced from a distance field
  *   sampled on a fine grid and thinned within a tolerance: the fewest edges for the same ink,
  *   slow to build.
+ * - stroker: each stroke's chords offset to both sides, the outer side of each turn rounded and
+ *   the inner one taken through the turn's point, as a stroker does: quick to build, but it
+ *   crosses itself at every turn of the short, bowed pieces.
  *
- * Both write into anything that takes path commands (a `Path2D`, or a recorder that keeps them
+ * Each writes into anything that takes path commands (a `Path2D`, or a recorder that keeps them
  * as numbers, to be played into a `Path2D` later).
  */
 import { InkCollector } from '../../writing/ink';
@@ -585,12 +588,16 @@ function outlineStroke(stroke: readonly Piece[], tol: number, to: PathSink): voi
   to.closePath();
 }
 
-/** Chords of the arc round (x, y) at `r` from the direction (dx, dy), turning by `sweep`. */
+/** How many chords an arc of radius `r` turning by `sweep` needs to stay within `tol`. */
 function arcSteps(r: number, sweep: number, tol: number): number {
   const step = 2 * Math.acos(Math.max(-1, 1 - tol / r));
   return Math.max(1, Math.ceil(Math.abs(sweep) / step));
 }
 
+/**
+ * The arc round (x, y) at `r` from the unit direction (dx, dy), turning by `sweep`, as chords;
+ * `first` starts a contour at it, otherwise a line leads to it.
+ */
 function arcPoints(
   to: PathSink,
   x: number,
