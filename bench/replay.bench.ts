@@ -27,7 +27,8 @@
  * alone; `REPLAY_BENCH_TRACE=1` adds one traced run of the replays, the floor and the bare
  * canvas drawing one piece, upright and turned, and prints where the time between the data's
  * arrival and the painted frame went and how much of it the main thread was busy (and of the
- * traced outline's fill alone); `REPLAY_BENCH_ARGS` adds
+ * traced outline's fill alone); `REPLAY_BENCH_UNION_STEP` sets the traced outline's sampling
+ * step in canvas units (0.05 unless set); `REPLAY_BENCH_ARGS` adds
  * browser flags, the same for every contestant.
  *
  * Goals: data → painted frame median at most 50 ms on both screens, the drawing pass at most
@@ -100,7 +101,9 @@ const server = await preview({
 });
 const address = server.httpServer?.address();
 if (!address || typeof address === 'string') throw new Error('the page server did not start');
-const url = `http://127.0.0.1:${address.port}/bench/replay/index.html`;
+/** The traced outline's sampling step, in canvas units. */
+const unionStep = Number(process.env.REPLAY_BENCH_UNION_STEP ?? UNION_STEP);
+const url = `http://127.0.0.1:${address.port}/bench/replay/index.html?step=${unionStep}`;
 
 const median = (xs: number[]) => {
   const s = xs.slice().sort((a, b) => a - b);
@@ -444,13 +447,13 @@ try {
   const made: number[] = [];
   for (let rep = 0; rep < 2 + 5; rep += 1) {
     const t0 = performance.now();
-    unionOutline(pieces, OUTLINE_TOL, UNION_STEP, new PathRecord());
+    unionOutline(pieces, OUTLINE_TOL, unionStep, new PathRecord());
     if (rep >= 2) made.push(performance.now() - t0);
   }
   const text = new LoopText();
-  unionOutline(pieces, OUTLINE_TOL, UNION_STEP, text);
+  unionOutline(pieces, OUTLINE_TOL, unionStep, text);
   console.log(
-    `traced outline made in Node from the row's ${pieces.length} pieces, ms: ${made.map(f).join('')}   median ${median(made).toFixed(1)}; as JSON (points to 0.01 canvas units) ${text.text().length} bytes, the row's dots as JSON ${JSON.stringify(penDots).length} bytes`,
+    `traced outline (sampled every ${unionStep} canvas units) made in Node from the row's ${pieces.length} pieces, ms: ${made.map(f).join('')}   median ${median(made).toFixed(1)}; as JSON (points to 0.01 canvas units) ${text.text().length} bytes, the row's dots as JSON ${JSON.stringify(penDots).length} bytes`,
   );
 
   // ---- live writing heap, on the app itself against the real server

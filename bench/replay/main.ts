@@ -292,8 +292,11 @@ const PIECES = orderedPieces(dots);
 function outlineOf(kind: Outline, to: PathSink): void {
   if (kind === 'capsules') capsuleOutline(PIECES, OUTLINE_TOL, to);
   else if (kind === 'stroker') strokeOutline(PIECES, OUTLINE_TOL, to);
-  else unionOutline(PIECES, OUTLINE_TOL, UNION_STEP, to);
+  else unionOutline(PIECES, OUTLINE_TOL, unionStep, to);
 }
+
+/** The traced outline's sampling step, which the bench may set in the page's address. */
+const unionStep = Number(new URLSearchParams(location.search).get('step') ?? UNION_STEP);
 
 const readyOutlines = new Map<Outline, PathRecord>();
 
