@@ -344,9 +344,11 @@ function trace(
   guide: readonly BoxPoint[],
   others: ReadonlySet<number> = new Set(),
   plausible: (path: readonly BoxPoint[]) => boolean = () => true,
+  banned: ReadonlySet<number> = new Set(),
 ): number[] | null {
   const penalty = new Map<number, number>();
   const stepCost = (from: number, to: number) => {
+    if (banned.has(to)) return Infinity;
     let at = penalty.get(to);
     if (at === undefined) {
       at = 1 + (toLine(centreOf(to), guide) / CELL / GUIDE) ** 2;
@@ -380,12 +382,15 @@ function trace(
     return pick;
   };
   const weigh = (m: ReadonlyMap<number, number>) =>
-    new Map([...m].map(([i, d]) => [i, END_COST * d] as const));
+    new Map([...m].filter(([i]) => !banned.has(i)).map(([i, d]) => [i, END_COST * d] as const));
   const first = best(cheapest(skel, weigh(starts), stepCost), ends);
   if (!first) return null;
   const end = first[0];
   // Back from the chosen end: the path comes out start-first.
-  const path = best(cheapest(skel, new Map([[end, 0]]), stepCost), starts);
+  const path = best(
+    cheapest(skel, new Map([[end, 0]]), stepCost),
+    new Map([...starts].filter(([i]) => !banned.has(i))),
+  );
   if (!path) return null;
   return [...runOn(skel, path, true).reverse(), ...path, ...runOn(skel, path, false)];
 }
@@ -399,6 +404,44 @@ function alongOthers(path: readonly number[], others: ReadonlySet<number>): numb
     most = Math.max(most, run);
   }
   return most;
+}
+
+/** What running square across a stroke's model weighs against lying off it (box units). */
+const ACROSS = 100;
+
+/** Cosine between the chord of `line` and the model's direction where it lies nearest. */
+function alignment(line: readonly BoxPoint[], guide: readonly BoxPoint[]): number {
+  const a = line[0];
+  const b = line[line.length - 1];
+  const mid = { x: (a.x + b.x) / 2, y: (a.y + b.y) / 2 };
+  let best = 0;
+  let low = Infinity;
+  for (let i = 1; i < guide.length; i += 1) {
+    const d = toLine(mid, [guide[i - 1], guide[i]]);
+    if (d < low && (guide[i].x !== guide[i - 1].x || guide[i].y !== guide[i - 1].y)) {
+      low = d;
+      best = i;
+    }
+  }
+  if (best === 0) return 1;
+  const u = { x: b.x - a.x, y: b.y - a.y };
+  const v = { x: guide[best].x - guide[best - 1].x, y: guide[best].y - guide[best - 1].y };
+  const l = Math.hypot(u.x, u.y) * Math.hypot(v.x, v.y);
+  return l === 0 ? 1 : (u.x * v.x + u.y * v.y) / l;
+}
+
+/** Where in `path` its longest run of consecutive pixels on `others` lies (indices). */
+function longestRun(
+  path: readonly number[],
+  others: ReadonlySet<number>,
+): { from: number; to: number } {
+  let run = 0;
+  let best = { from: 0, to: -1 };
+  path.forEach((i, n) => {
+    run = others.has(i) ? run + 1 : 0;
+    if (run > best.to - best.from + 1) best = { from: n - run + 1, to: n };
+  });
+  return best;
 }
 
 /** Skeleton neighbours of a pixel. */
@@ -484,13 +527,21 @@ function toGlyphEnds(
   return [...(start ? [start] : []), ...line, ...(end ? [end] : [])];
 }
 
-const cache = new Map<string, BoxPoint[][] | null>();
+/** Why a character is left out, or null when it is traced; with what the tracing found. */
+export interface Tracing {
+  readonly lines: BoxPoint[][] | null;
+  readonly why: string | null;
+  readonly skeleton?: Uint8Array;
+  readonly traces?: readonly ({ line: BoxPoint[]; pixels: readonly number[] } | null)[];
+  readonly guides?: BoxPoint[][];
+  /** The strokes traced along one line, and for how many cells. */
+  readonly overlap?: { k: number; j: number; cells: number };
+}
 
-/**
- * The font's writing of `char` as strokes in the model box (y down), in the model's order,
- * or null when the font lacks the glyph or a stroke cannot be traced on its skeleton.
- */
-export function fontStrokes(char: string): BoxPoint[][] | null {
+const cache = new Map<string, Tracing>();
+
+/** The tracing of `char` with the reason it is left out, if it is (for diagnostics). */
+export function fontTracing(char: string): Tracing {
   const known = cache.get(char);
   if (known !== undefined) return known;
   const result = build(char);
@@ -498,16 +549,24 @@ export function fontStrokes(char: string): BoxPoint[][] | null {
   return result;
 }
 
-function build(char: string): BoxPoint[][] | null {
+/**
+ * The font's writing of `char` as strokes in the model box (y down), in the model's order,
+ * or null when the font lacks the glyph or a stroke cannot be traced on its skeleton.
+ */
+export function fontStrokes(char: string): BoxPoint[][] | null {
+  return fontTracing(char).lines;
+}
+
+function build(char: string): Tracing {
   const ref = referenceOf(char);
   const contours = contoursOf(char);
-  if (!ref || !contours) return null;
+  if (!ref || !contours) return { lines: null, why: 'no glyph' };
   const { grid } = fill(contours);
   const skel = grid.slice();
   thin(skel);
   const pixels: number[] = [];
   skel.forEach((v, i) => v && pixels.push(i));
-  if (pixels.length === 0) return null;
+  if (pixels.length === 0) return { lines: null, why: 'no glyph' };
   const centre = (i: number) => ({
     x: ((i % GRID) + 0.5) * CELL,
     y: (Math.floor(i / GRID) + 0.5) * CELL,
@@ -543,25 +602,19 @@ function build(char: string): BoxPoint[][] | null {
   interface Traced {
     readonly line: BoxPoint[];
     readonly pixels: readonly number[];
+    /** The laying it was traced on, which its checks are read against. */
+    readonly lay: (p: BoxPoint) => BoxPoint;
   }
-  const traceOne = (
+  const bendOf = (s: (typeof ref.strokes)[number]) =>
+    STRAIGHT.has(s.name) ? Math.max(UNLIKE_BEND, sharpestTurn(s.line)) : Infinity;
+  /** The pen line along a skeleton path, or null when no plausible hand writes it so. */
+  const penLine = (
     s: (typeof ref.strokes)[number],
     lay: (p: BoxPoint) => BoxPoint,
-    others?: ReadonlySet<number>,
+    path: readonly number[],
   ): Traced | null => {
+    if (path.length < 2) return null;
     const guide = s.line.map(lay);
-    const bend = STRAIGHT.has(s.name) ? Math.max(UNLIKE_BEND, sharpestTurn(s.line)) : Infinity;
-    const plausible = (l: readonly BoxPoint[]) => sharpestTurn(l) < bend;
-    const [a, b] = [guide[0], guide[guide.length - 1]];
-    // A straight stroke whose only ways to the ends near the model's run round a corner of
-    // other strokes ends where the font's own stroke ends, further off: one of the glyph's
-    // free ends.
-    const path =
-      trace(skel, near(a), near(b), guide, others, plausible) ??
-      (bend < Infinity
-        ? trace(skel, withFree(near(a), a), withFree(near(b), b), guide, others, plausible)
-        : null);
-    if (!path || path.length < 2) return null;
     const pts = path.map(centre);
     // Smooth the pixel staircase a little, as a pen line is smooth.
     const smooth = pts.map((p, i) => {
@@ -586,14 +639,36 @@ function build(char: string): BoxPoint[][] | null {
     });
     // A path far longer than the stroke went round by another stroke: not traced.
     if (lengthOf(drawn) > lengthOf(guide) * DETOUR + 60) return null;
-    if (unlikeAnyHand(drawn, s.drawn.map(lay), guide) || !plausible(drawn)) return null;
-    return { line: drawn, pixels: path };
+    if (unlikeAnyHand(drawn, s.drawn.map(lay), guide) || sharpestTurn(drawn) >= bendOf(s))
+      return null;
+    return { line: drawn, pixels: path, lay };
+  };
+  const traceOne = (
+    s: (typeof ref.strokes)[number],
+    lay: (p: BoxPoint) => BoxPoint,
+    others?: ReadonlySet<number>,
+    banned?: ReadonlySet<number>,
+  ): Traced | null => {
+    const guide = s.line.map(lay);
+    const bend = bendOf(s);
+    const plausible = (l: readonly BoxPoint[]) => sharpestTurn(l) < bend;
+    const [a, b] = [guide[0], guide[guide.length - 1]];
+    // A straight stroke whose only ways to the ends near the model's run round a corner of
+    // other strokes ends where the font's own stroke ends, further off: one of the glyph's
+    // free ends.
+    const path =
+      trace(skel, near(a), near(b), guide, others, plausible, banned) ??
+      (bend < Infinity
+        ? trace(skel, withFree(near(a), a), withFree(near(b), b), guide, others, plausible, banned)
+        : null);
+    return path ? penLine(s, lay, path) : null;
   };
   const traceAll = (lay: (p: BoxPoint) => BoxPoint) => ref.strokes.map((s) => traceOne(s, lay));
   const first = traceAll(over);
   const complete = (ls: (Traced | null)[]) => (ls.every((l) => l) ? (ls as Traced[]) : null);
   // Too little of the glyph follows the model to lay the model again by it.
-  if (first.filter((l) => l).length * 2 < first.length) return null;
+  if (first.filter((l) => l).length * 2 < first.length)
+    return { lines: null, why: 'first laying', skeleton: skel, traces: first };
   // The glyph's parts are not where the model's box puts them (a narrow 女 on the left); the
   // model is laid again by least squares onto the strokes the first tracing found, and traced
   // once more. A stroke the first laying put too far off to trace (女's 横 laid across its 撇)
@@ -649,14 +724,89 @@ function build(char: string): BoxPoint[][] | null {
     });
   let shared = found;
   for (let n = 0; n < ROUNDS; n += 1) shared = round(shared);
-  const done = complete(shared);
-  if (!done) return null;
+  /**
+   * Two strokes still traced along one line for longer than their skeletons merge where they
+   * meet: one took the other's branch (土's 提 up its 竖, 死's 横 down its 撇). The line belongs
+   * to the stroke that passes along it, not to one whose end lies on it; where both end on it,
+   * or both pass along it, to the one whose model lies nearer and along it. The other is traced
+   * again with that line barred but for the pixel where the two meet and kept off the others'
+   * ink (`SHARED`), so it finds its own branch; a stroke that then has no way is left for the
+   * check below, as before.
+   */
+  const settle = (traces: Traced[]): Traced[] | null => {
+    const out = [...traces];
+    const bans = out.map(() => new Set<number>());
+    for (let pass = 0; pass < 3 * out.length; pass += 1) {
+      let worst: { k: number; j: number; from: number; to: number } | null = null;
+      out.forEach((t, k) =>
+        out.forEach((o, j) => {
+          if (j === k) return;
+          const run = longestRun(t.pixels, new Set(o.pixels));
+          if (
+            run.to - run.from + 1 > OVERLAP &&
+            (!worst || run.to - run.from > worst.to - worst.from)
+          )
+            worst = { k, j, ...run };
+        }),
+      );
+      if (!worst) return out;
+      const { k, j } = worst as { k: number; j: number };
+      const atEnd = (path: readonly number[], run: { from: number; to: number }) =>
+        run.from <= 2 ? 'start' : run.to >= path.length - 3 ? 'end' : null;
+      const runK = worst as { from: number; to: number };
+      const runJ = longestRun(out[j].pixels, new Set(out[k].pixels));
+      const endK = atEnd(out[k].pixels, runK);
+      const endJ = atEnd(out[j].pixels, runJ);
+      // How far the stroke's model lies from the shared line, and across it.
+      const off = (i: number, run: { from: number; to: number }) => {
+        const guide = ref.strokes[i].line.map(out[i].lay);
+        const px = out[i].pixels.slice(run.from, run.to + 1).map(centre);
+        const far = px.reduce((t, p) => t + toLine(p, guide), 0) / px.length;
+        return far + ACROSS * (1 - Math.abs(alignment(px, guide)));
+      };
+      const cut = endK && !endJ ? k : endJ && !endK ? j : off(k, runK) > off(j, runJ) ? k : j;
+      const run = cut === k ? runK : runJ;
+      const path = out[cut].pixels;
+      // First the way off the other's line: traced again with the shared line barred but for
+      // the pixel where the two meet, and kept off every other stroke's ink.
+      const shared = path.slice(run.from, run.to + 1);
+      const meet = atEnd(path, run) === 'start' ? path[run.to] : path[run.from];
+      for (const i of shared) if (i !== meet) bans[cut].add(i);
+      const others = new Set(out.flatMap((o, i) => (i === cut ? [] : o.pixels)));
+      const s = ref.strokes[cut];
+      const retraced =
+        traceOne(s, out[cut].lay, others, bans[cut]) ?? traceOne(s, lay, others, bans[cut]);
+      if (retraced) {
+        out[cut] = retraced;
+        continue;
+      }
+      return null;
+    }
+    return out;
+  };
+  const guides = ref.strokes.map((st) => st.line.map(lay));
+  const whole = complete(shared);
+  if (!whole) return { lines: null, why: 'untraced', skeleton: skel, traces: shared, guides };
+  const done = settle(whole);
   // Two strokes still traced along one line: no hand writes a stroke over another.
-  const overlaps = done.some((t, k) => {
+  if (!done) return { lines: null, why: 'overlap', skeleton: skel, traces: shared, guides };
+  let overlap: { k: number; j: number; cells: number } | undefined;
+  done.forEach((t, k) => {
     const others = new Set(done.flatMap((o, j) => (j === k ? [] : o.pixels)));
-    return alongOthers(t.pixels, others) > OVERLAP;
+    const cells = alongOthers(t.pixels, others);
+    if (cells <= OVERLAP || cells <= (overlap?.cells ?? 0)) return;
+    // The stroke it shares most with, for the reader.
+    let j = -1;
+    let most = 0;
+    done.forEach((o, i) => {
+      const c = i === k ? 0 : alongOthers(t.pixels, new Set(o.pixels));
+      if (c > most) [j, most] = [i, c];
+    });
+    overlap = { k, j, cells };
   });
-  return overlaps ? null : done.map((t) => t.line);
+  return overlap
+    ? { lines: null, why: 'overlap', skeleton: skel, traces: done, guides, overlap }
+    : { lines: done.map((t) => t.line), why: null, skeleton: skel, traces: done, guides };
 }
 
 /**
