@@ -430,6 +430,50 @@ function alignment(line: readonly BoxPoint[], guide: readonly BoxPoint[]): numbe
   return l === 0 ? 1 : (u.x * v.x + u.y * v.y) / l;
 }
 
+/**
+ * Two strokes that share a line through both their middles cross there, and thinning merges
+ * two strokes crossing at an angle θ for longer the flatter they cross: two straight bands 9
+ * cells wide share 2 cells of skeleton at 90°, 6 at 60°, 10 at 50°, 13 at 45°, 15 at 40° and
+ * 23 at 30°, about a stroke's width over sin θ. The angle (degrees) at which they cross, or 90
+ * when either does not go straight through (its legs `CROSS_LEG` cells either side of the line
+ * turn `CROSS_BEND`° or more): such a stroke turned off along the other, it did not cross it.
+ */
+function crossAngle(
+  a: readonly number[],
+  runA: { from: number; to: number },
+  b: readonly number[],
+  runB: { from: number; to: number },
+): number {
+  const legs = (path: readonly number[], run: { from: number; to: number }) => {
+    const [p, q, r, t] = [
+      path[Math.max(0, run.from - CROSS_LEG)],
+      path[run.from],
+      path[run.to],
+      path[Math.min(path.length - 1, run.to + CROSS_LEG)],
+    ].map(centreOf);
+    return [
+      { x: q.x - p.x, y: q.y - p.y },
+      { x: t.x - r.x, y: t.y - r.y },
+      { x: t.x - p.x, y: t.y - p.y },
+    ];
+  };
+  const between = (u: BoxPoint, v: BoxPoint) => {
+    const l = Math.hypot(u.x, u.y) * Math.hypot(v.x, v.y);
+    return l === 0
+      ? 90
+      : (Math.acos(Math.min(1, Math.max(-1, (u.x * v.x + u.y * v.y) / l))) * 180) / Math.PI;
+  };
+  const [inA, outA, allA] = legs(a, runA);
+  const [inB, outB, allB] = legs(b, runB);
+  if (between(inA, outA) >= CROSS_BEND || between(inB, outB) >= CROSS_BEND) return 90;
+  const turn = between(allA, allB);
+  return Math.max(CROSS_LEAST, Math.min(turn, 180 - turn));
+}
+const CROSS_LEG = 12;
+const CROSS_BEND = 30;
+/** Flatter than this, two strokes are one running along the other, not crossing it. */
+const CROSS_LEAST = 30;
+
 /** Where in `path` its longest run of consecutive pixels on `others` lies (indices). */
 function longestRun(
   path: readonly number[],
@@ -731,8 +775,12 @@ function build(char: string): Tracing {
    * or both pass along it, to the one whose model lies nearer and along it. The other is traced
    * again with that line barred but for the pixel where the two meet and kept off the others'
    * ink (`SHARED`), so it finds its own branch; a stroke that then has no way is left for the
-   * check below, as before.
+   * check below, as before. Two strokes that go straight through a line they share cross
+   * there, and share it for as long as their angle merges them (`crossAngle`); that line is
+   * left to both and the check does not count it.
    */
+  const crossing = new Set<number>();
+  const crossed = new Set<string>();
   const settle = (traces: Traced[]): Traced[] | null => {
     const out = [...traces];
     const bans = out.map(() => new Set<number>());
@@ -740,7 +788,7 @@ function build(char: string): Tracing {
       let worst: { k: number; j: number; from: number; to: number } | null = null;
       out.forEach((t, k) =>
         out.forEach((o, j) => {
-          if (j === k) return;
+          if (j === k || crossed.has(`${Math.min(j, k)},${Math.max(j, k)}`)) return;
           const run = longestRun(t.pixels, new Set(o.pixels));
           if (
             run.to - run.from + 1 > OVERLAP &&
@@ -757,6 +805,14 @@ function build(char: string): Tracing {
       const runJ = longestRun(out[j].pixels, new Set(out[k].pixels));
       const endK = atEnd(out[k].pixels, runK);
       const endJ = atEnd(out[j].pixels, runJ);
+      if (!endK && !endJ) {
+        const angle = crossAngle(out[k].pixels, runK, out[j].pixels, runJ);
+        if (runK.to - runK.from + 1 <= OVERLAP / Math.sin((angle * Math.PI) / 180)) {
+          crossed.add(`${Math.min(j, k)},${Math.max(j, k)}`);
+          for (const i of out[k].pixels.slice(runK.from, runK.to + 1)) crossing.add(i);
+          continue;
+        }
+      }
       // How far the stroke's model lies from the shared line, and across it.
       const off = (i: number, run: { from: number; to: number }) => {
         const guide = ref.strokes[i].line.map(out[i].lay);
@@ -765,22 +821,26 @@ function build(char: string): Tracing {
         return far + ACROSS * (1 - Math.abs(alignment(px, guide)));
       };
       const cut = endK && !endJ ? k : endJ && !endK ? j : off(k, runK) > off(j, runJ) ? k : j;
-      const run = cut === k ? runK : runJ;
-      const path = out[cut].pixels;
-      // First the way off the other's line: traced again with the shared line barred but for
-      // the pixel where the two meet, and kept off every other stroke's ink.
-      const shared = path.slice(run.from, run.to + 1);
-      const meet = atEnd(path, run) === 'start' ? path[run.to] : path[run.from];
-      for (const i of shared) if (i !== meet) bans[cut].add(i);
-      const others = new Set(out.flatMap((o, i) => (i === cut ? [] : o.pixels)));
-      const s = ref.strokes[cut];
-      const retraced =
-        traceOne(s, out[cut].lay, others, bans[cut]) ?? traceOne(s, lay, others, bans[cut]);
-      if (retraced) {
-        out[cut] = retraced;
-        continue;
-      }
-      return null;
+      // The stroke the line is not given to is traced again with the line barred but for the
+      // pixel where the two meet, and kept off every other stroke's ink. Tracing the other one
+      // again instead, when this one has no other way, was tried on the tuning split: 15 more
+      // characters, 4 of them with a note on correct writing.
+      const retrace = (c: number) => {
+        const run = c === k ? runK : runJ;
+        const path = out[c].pixels;
+        const meet = atEnd(path, run) === 'start' ? path[run.to] : path[run.from];
+        const barred = new Set(bans[c]);
+        for (const i of path.slice(run.from, run.to + 1)) if (i !== meet) barred.add(i);
+        const others = new Set(out.flatMap((o, i) => (i === c ? [] : o.pixels)));
+        const s = ref.strokes[c];
+        const again = traceOne(s, out[c].lay, others, barred) ?? traceOne(s, lay, others, barred);
+        if (again) {
+          out[c] = again;
+          bans[c] = barred;
+        }
+        return again !== null;
+      };
+      if (!retrace(cut)) return null;
     }
     return out;
   };
@@ -792,7 +852,9 @@ function build(char: string): Tracing {
   if (!done) return { lines: null, why: 'overlap', skeleton: skel, traces: shared, guides };
   let overlap: { k: number; j: number; cells: number } | undefined;
   done.forEach((t, k) => {
-    const others = new Set(done.flatMap((o, j) => (j === k ? [] : o.pixels)));
+    const others = new Set(
+      done.flatMap((o, j) => (j === k ? [] : o.pixels)).filter((i) => !crossing.has(i)),
+    );
     const cells = alongOthers(t.pixels, others);
     if (cells <= OVERLAP || cells <= (overlap?.cells ?? 0)) return;
     // The stroke it shares most with, for the reader.
