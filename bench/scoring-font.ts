@@ -660,6 +660,17 @@ function build(char: string): Tracing {
     if (path.length < 2) return null;
     const guide = s.line.map(lay);
     const pts = path.map(centre);
+    // The pixels near both ends of a short stroke overlap, so its trace may come out from its
+    // far end (淑's and 裕's dots); a pen writes it the model's way.
+    const [p0, p1] = [pts[0], pts[pts.length - 1]];
+    const [g0, g1] = [guide[0], guide[guide.length - 1]];
+    if (
+      lengthOf(guide) < TURN_FROM &&
+      (p1.x - p0.x) * (g1.x - g0.x) + (p1.y - p0.y) * (g1.y - g0.y) < 0
+    ) {
+      pts.reverse();
+      path = [...path].reverse();
+    }
     // Smooth the pixel staircase a little, as a pen line is smooth.
     const smooth = pts.map((p, i) => {
       const q = pts[Math.max(0, i - 1)];
