@@ -54,6 +54,14 @@ const SHARED_FIT = 100;
  */
 const NEIGHBOURS = 400;
 const FAR_WEIGHT = 0.05;
+/**
+ * A stroke that no laying traces, in any round, is tried last on the model laid by the strokes
+ * of its own part alone (weighing exp(-(d / OWN_PART)²), nothing far off): a part whose
+ * proportions differ from the model's more than the whole character's do. Of 100, 150 and 250
+ * on the tuning split's characters left out for an untraced stroke, 150 traced 26 of 167, 3 of
+ * them with a note on correct writing (100: 42, 6; 250: 8, 1).
+ */
+const OWN_PART = 150;
 /** Rounds of tracing again: 1, 2, 3 and 4 on the tuning split; the fourth changed nothing. */
 const ROUNDS = 3;
 /**
@@ -757,24 +765,29 @@ function build(char: string): Tracing {
         if (t && j !== k) for (const i of t.pixels) others.add(i);
       });
       // Its own trace has no say in where the model lies: a wrong one would only confirm itself.
-      const near = refitOnto(
-        laidAll,
-        found.map((t) => t?.line ?? null),
-        lay,
-        (j) =>
-          j === k
-            ? 0
-            : FAR_WEIGHT +
-              Math.exp(
-                -(
-                  (Math.hypot(centres[j].x - centres[k].x, centres[j].y - centres[k].y) /
-                    NEIGHBOURS) **
-                  2
+      const laidBy = (scale: number, far: number) =>
+        refitOnto(
+          laidAll,
+          found.map((t) => t?.line ?? null),
+          lay,
+          (j) =>
+            j === k
+              ? 0
+              : far +
+                Math.exp(
+                  -(
+                    (Math.hypot(centres[j].x - centres[k].x, centres[j].y - centres[k].y) /
+                      scale) **
+                    2
+                  ),
                 ),
-              ),
-      );
+        );
+      const s = ref.strokes[k];
       return (
-        traceOne(ref.strokes[k], near, others) ?? traceOne(ref.strokes[k], lay, others) ?? found[k]
+        traceOne(s, laidBy(NEIGHBOURS, FAR_WEIGHT), others) ??
+        traceOne(s, lay, others) ??
+        found[k] ??
+        traceOne(s, laidBy(OWN_PART, 0), others)
       );
     });
   let shared = found;
