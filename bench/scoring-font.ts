@@ -3,9 +3,10 @@
  * fonts-lxgw-wenkai): each glyph is filled on a grid and thinned to its skeleton, and each
  * model stroke is traced along that skeleton between pixels near its two ends, by the path that
  * best follows the model laid over the glyph, and then again, in rounds, on the model laid by
- * the other strokes' traces near it. The model only chooses which branch of the skeleton a
- * stroke follows; the shape, the proportions, where ends stop and how strokes meet are the
- * font's. Strokes come out in the model's order and direction, sampled as a pen samples them.
+ * the other strokes' traces near it; a stroke that took another's line is traced again off it.
+ * The model only chooses which branch of the skeleton a stroke follows; the shape, the
+ * proportions, where ends stop and how strokes meet are the font's. Strokes come out in the
+ * model's order and direction, sampled as a pen samples them.
  */
 import { existsSync, readFileSync } from 'node:fs';
 import opentype from 'opentype.js';
@@ -18,7 +19,7 @@ export const FONT_FILE = '/usr/share/fonts/truetype/lxgw-wenkai/LXGWWenKai-Regul
 export const FONT_PACKAGE = 'fonts-lxgw-wenkai';
 
 /** Grid cells across the box: strokes of the font come out about 9 cells wide. */
-const GRID = 128;
+export const GRID = 128;
 const CELL = 1024 / GRID;
 /** Guide width: how far (cells) a skeleton path may stray from the model before it costs. */
 const GUIDE = 5;
@@ -246,7 +247,7 @@ function fill(contours: BoxPoint[][]): { grid: Uint8Array; toBox: (p: BoxPoint) 
 }
 
 /** Zhang-Suen thinning, in place. */
-function thin(g: Uint8Array): void {
+export function thin(g: Uint8Array): void {
   const at = (x: number, y: number) =>
     x < 0 || y < 0 || x >= GRID || y >= GRID ? 0 : g[y * GRID + x];
   let changed = true;
@@ -442,7 +443,7 @@ function alignment(line: readonly BoxPoint[], guide: readonly BoxPoint[]): numbe
  * Two strokes that share a line through both their middles cross there, and thinning merges
  * two strokes crossing at an angle θ for longer the flatter they cross: two straight bands 9
  * cells wide share 2 cells of skeleton at 90°, 6 at 60°, 10 at 50°, 13 at 45°, 15 at 40° and
- * 23 at 30°, about a stroke's width over sin θ. The angle (degrees) at which they cross, or 90
+ * 23 at 30° (`bench/scoring-font-crossing.ts`), about a stroke's width over sin θ. The angle (degrees) at which they cross, or 90
  * when either does not go straight through (its legs `CROSS_LEG` cells either side of the line
  * turn `CROSS_BEND`° or more): such a stroke turned off along the other, it did not cross it.
  */
