@@ -3,9 +3,10 @@
  * fonts-lxgw-wenkai): each glyph is filled on a grid and thinned to its skeleton, and each
  * model stroke is traced along that skeleton between pixels near its two ends, by the path that
  * best follows the model laid over the glyph, and then again, in rounds, on the model laid by
- * the other strokes' traces near it. The model only chooses which branch of the skeleton a
- * stroke follows; the shape, the proportions, where ends stop and how strokes meet are the
- * font's. Strokes come out in the model's order and direction, sampled as a pen samples them.
+ * the other strokes' traces near it; a stroke that took another's line is traced again off it.
+ * The model only chooses which branch of the skeleton a stroke follows; the shape, the
+ * proportions, where ends stop and how strokes meet are the font's. Strokes come out in the
+ * model's order and direction, sampled as a pen samples them.
  */
 import { existsSync, readFileSync } from 'node:fs';
 import opentype from 'opentype.js';
@@ -18,7 +19,7 @@ export const FONT_FILE = '/usr/share/fonts/truetype/lxgw-wenkai/LXGWWenKai-Regul
 export const FONT_PACKAGE = 'fonts-lxgw-wenkai';
 
 /** Grid cells across the box: strokes of the font come out about 9 cells wide. */
-const GRID = 128;
+export const GRID = 128;
 const CELL = 1024 / GRID;
 /** Guide width: how far (cells) a skeleton path may stray from the model before it costs. */
 const GUIDE = 5;
@@ -54,6 +55,14 @@ const SHARED_FIT = 100;
  */
 const NEIGHBOURS = 400;
 const FAR_WEIGHT = 0.05;
+/**
+ * A stroke that no laying traces, in any round, is tried last on the model laid by the strokes
+ * of its own part alone (weighing exp(-(d / OWN_PART)²), nothing far off): a part whose
+ * proportions differ from the model's more than the whole character's do. Of 100, 150 and 250
+ * on the tuning split's characters left out for an untraced stroke, 150 traced 26 of 167, 3 of
+ * them with a note on correct writing (100: 42, 6; 250: 8, 1).
+ */
+const OWN_PART = 150;
 /** Rounds of tracing again: 1, 2, 3 and 4 on the tuning split; the fourth changed nothing. */
 const ROUNDS = 3;
 /**
@@ -238,7 +247,7 @@ function fill(contours: BoxPoint[][]): { grid: Uint8Array; toBox: (p: BoxPoint) 
 }
 
 /** Zhang-Suen thinning, in place. */
-function thin(g: Uint8Array): void {
+export function thin(g: Uint8Array): void {
   const at = (x: number, y: number) =>
     x < 0 || y < 0 || x >= GRID || y >= GRID ? 0 : g[y * GRID + x];
   let changed = true;
@@ -344,9 +353,11 @@ function trace(
   guide: readonly BoxPoint[],
   others: ReadonlySet<number> = new Set(),
   plausible: (path: readonly BoxPoint[]) => boolean = () => true,
+  banned: ReadonlySet<number> = new Set(),
 ): number[] | null {
   const penalty = new Map<number, number>();
   const stepCost = (from: number, to: number) => {
+    if (banned.has(to)) return Infinity;
     let at = penalty.get(to);
     if (at === undefined) {
       at = 1 + (toLine(centreOf(to), guide) / CELL / GUIDE) ** 2;
@@ -380,12 +391,15 @@ function trace(
     return pick;
   };
   const weigh = (m: ReadonlyMap<number, number>) =>
-    new Map([...m].map(([i, d]) => [i, END_COST * d] as const));
+    new Map([...m].filter(([i]) => !banned.has(i)).map(([i, d]) => [i, END_COST * d] as const));
   const first = best(cheapest(skel, weigh(starts), stepCost), ends);
   if (!first) return null;
   const end = first[0];
   // Back from the chosen end: the path comes out start-first.
-  const path = best(cheapest(skel, new Map([[end, 0]]), stepCost), starts);
+  const path = best(
+    cheapest(skel, new Map([[end, 0]]), stepCost),
+    new Map([...starts].filter(([i]) => !banned.has(i))),
+  );
   if (!path) return null;
   return [...runOn(skel, path, true).reverse(), ...path, ...runOn(skel, path, false)];
 }
@@ -399,6 +413,88 @@ function alongOthers(path: readonly number[], others: ReadonlySet<number>): numb
     most = Math.max(most, run);
   }
   return most;
+}
+
+/** What running square across a stroke's model weighs against lying off it (box units). */
+const ACROSS = 100;
+
+/** Cosine between the chord of `line` and the model's direction where it lies nearest. */
+function alignment(line: readonly BoxPoint[], guide: readonly BoxPoint[]): number {
+  const a = line[0];
+  const b = line[line.length - 1];
+  const mid = { x: (a.x + b.x) / 2, y: (a.y + b.y) / 2 };
+  let best = 0;
+  let low = Infinity;
+  for (let i = 1; i < guide.length; i += 1) {
+    const d = toLine(mid, [guide[i - 1], guide[i]]);
+    if (d < low && (guide[i].x !== guide[i - 1].x || guide[i].y !== guide[i - 1].y)) {
+      low = d;
+      best = i;
+    }
+  }
+  if (best === 0) return 1;
+  const u = { x: b.x - a.x, y: b.y - a.y };
+  const v = { x: guide[best].x - guide[best - 1].x, y: guide[best].y - guide[best - 1].y };
+  const l = Math.hypot(u.x, u.y) * Math.hypot(v.x, v.y);
+  return l === 0 ? 1 : (u.x * v.x + u.y * v.y) / l;
+}
+
+/**
+ * Two strokes that share a line through both their middles cross there, and thinning merges
+ * two strokes crossing at an angle θ for longer the flatter they cross: two straight bands 9
+ * cells wide share 2 cells of skeleton at 90°, 6 at 60°, 10 at 50°, 13 at 45°, 15 at 40° and
+ * 23 at 30° (`bench/scoring-font-crossing.ts`), about a stroke's width over sin θ. The angle (degrees) at which they cross, or 90
+ * when either does not go straight through (its legs `CROSS_LEG` cells either side of the line
+ * turn `CROSS_BEND`° or more): such a stroke turned off along the other, it did not cross it.
+ */
+function crossAngle(
+  a: readonly number[],
+  runA: { from: number; to: number },
+  b: readonly number[],
+  runB: { from: number; to: number },
+): number {
+  const legs = (path: readonly number[], run: { from: number; to: number }) => {
+    const [p, q, r, t] = [
+      path[Math.max(0, run.from - CROSS_LEG)],
+      path[run.from],
+      path[run.to],
+      path[Math.min(path.length - 1, run.to + CROSS_LEG)],
+    ].map(centreOf);
+    return [
+      { x: q.x - p.x, y: q.y - p.y },
+      { x: t.x - r.x, y: t.y - r.y },
+      { x: t.x - p.x, y: t.y - p.y },
+    ];
+  };
+  const between = (u: BoxPoint, v: BoxPoint) => {
+    const l = Math.hypot(u.x, u.y) * Math.hypot(v.x, v.y);
+    return l === 0
+      ? 90
+      : (Math.acos(Math.min(1, Math.max(-1, (u.x * v.x + u.y * v.y) / l))) * 180) / Math.PI;
+  };
+  const [inA, outA, allA] = legs(a, runA);
+  const [inB, outB, allB] = legs(b, runB);
+  if (between(inA, outA) >= CROSS_BEND || between(inB, outB) >= CROSS_BEND) return 90;
+  const turn = between(allA, allB);
+  return Math.max(CROSS_LEAST, Math.min(turn, 180 - turn));
+}
+const CROSS_LEG = 12;
+const CROSS_BEND = 30;
+/** Flatter than this, two strokes are one running along the other, not crossing it. */
+const CROSS_LEAST = 30;
+
+/** Where in `path` its longest run of consecutive pixels on `others` lies (indices). */
+function longestRun(
+  path: readonly number[],
+  others: ReadonlySet<number>,
+): { from: number; to: number } {
+  let run = 0;
+  let best = { from: 0, to: -1 };
+  path.forEach((i, n) => {
+    run = others.has(i) ? run + 1 : 0;
+    if (run > best.to - best.from + 1) best = { from: n - run + 1, to: n };
+  });
+  return best;
 }
 
 /** Skeleton neighbours of a pixel. */
@@ -484,13 +580,21 @@ function toGlyphEnds(
   return [...(start ? [start] : []), ...line, ...(end ? [end] : [])];
 }
 
-const cache = new Map<string, BoxPoint[][] | null>();
+/** Why a character is left out, or null when it is traced; with what the tracing found. */
+export interface Tracing {
+  readonly lines: BoxPoint[][] | null;
+  readonly why: string | null;
+  readonly skeleton?: Uint8Array;
+  readonly traces?: readonly ({ line: BoxPoint[]; pixels: readonly number[] } | null)[];
+  readonly guides?: BoxPoint[][];
+  /** The strokes traced along one line, and for how many cells. */
+  readonly overlap?: { k: number; j: number; cells: number };
+}
 
-/**
- * The font's writing of `char` as strokes in the model box (y down), in the model's order,
- * or null when the font lacks the glyph or a stroke cannot be traced on its skeleton.
- */
-export function fontStrokes(char: string): BoxPoint[][] | null {
+const cache = new Map<string, Tracing>();
+
+/** The tracing of `char` with the reason it is left out, if it is (for diagnostics). */
+export function fontTracing(char: string): Tracing {
   const known = cache.get(char);
   if (known !== undefined) return known;
   const result = build(char);
@@ -498,16 +602,24 @@ export function fontStrokes(char: string): BoxPoint[][] | null {
   return result;
 }
 
-function build(char: string): BoxPoint[][] | null {
+/**
+ * The font's writing of `char` as strokes in the model box (y down), in the model's order,
+ * or null when the font lacks the glyph or a stroke cannot be traced on its skeleton.
+ */
+export function fontStrokes(char: string): BoxPoint[][] | null {
+  return fontTracing(char).lines;
+}
+
+function build(char: string): Tracing {
   const ref = referenceOf(char);
   const contours = contoursOf(char);
-  if (!ref || !contours) return null;
+  if (!ref || !contours) return { lines: null, why: 'no glyph' };
   const { grid } = fill(contours);
   const skel = grid.slice();
   thin(skel);
   const pixels: number[] = [];
   skel.forEach((v, i) => v && pixels.push(i));
-  if (pixels.length === 0) return null;
+  if (pixels.length === 0) return { lines: null, why: 'no glyph' };
   const centre = (i: number) => ({
     x: ((i % GRID) + 0.5) * CELL,
     y: (Math.floor(i / GRID) + 0.5) * CELL,
@@ -543,26 +655,31 @@ function build(char: string): BoxPoint[][] | null {
   interface Traced {
     readonly line: BoxPoint[];
     readonly pixels: readonly number[];
+    /** The laying it was traced on, which its checks are read against. */
+    readonly lay: (p: BoxPoint) => BoxPoint;
   }
-  const traceOne = (
+  const bendOf = (s: (typeof ref.strokes)[number]) =>
+    STRAIGHT.has(s.name) ? Math.max(UNLIKE_BEND, sharpestTurn(s.line)) : Infinity;
+  /** The pen line along a skeleton path, or null when no plausible hand writes it so. */
+  const penLine = (
     s: (typeof ref.strokes)[number],
     lay: (p: BoxPoint) => BoxPoint,
-    others?: ReadonlySet<number>,
+    path: readonly number[],
   ): Traced | null => {
+    if (path.length < 2) return null;
     const guide = s.line.map(lay);
-    const bend = STRAIGHT.has(s.name) ? Math.max(UNLIKE_BEND, sharpestTurn(s.line)) : Infinity;
-    const plausible = (l: readonly BoxPoint[]) => sharpestTurn(l) < bend;
-    const [a, b] = [guide[0], guide[guide.length - 1]];
-    // A straight stroke whose only ways to the ends near the model's run round a corner of
-    // other strokes ends where the font's own stroke ends, further off: one of the glyph's
-    // free ends.
-    const path =
-      trace(skel, near(a), near(b), guide, others, plausible) ??
-      (bend < Infinity
-        ? trace(skel, withFree(near(a), a), withFree(near(b), b), guide, others, plausible)
-        : null);
-    if (!path || path.length < 2) return null;
     const pts = path.map(centre);
+    // The pixels near both ends of a short stroke overlap, so its trace may come out from its
+    // far end (淑's and 裕's dots); a pen writes it the model's way.
+    const [p0, p1] = [pts[0], pts[pts.length - 1]];
+    const [g0, g1] = [guide[0], guide[guide.length - 1]];
+    if (
+      lengthOf(guide) < TURN_FROM &&
+      (p1.x - p0.x) * (g1.x - g0.x) + (p1.y - p0.y) * (g1.y - g0.y) < 0
+    ) {
+      pts.reverse();
+      path = [...path].reverse();
+    }
     // Smooth the pixel staircase a little, as a pen line is smooth.
     const smooth = pts.map((p, i) => {
       const q = pts[Math.max(0, i - 1)];
@@ -586,14 +703,36 @@ function build(char: string): BoxPoint[][] | null {
     });
     // A path far longer than the stroke went round by another stroke: not traced.
     if (lengthOf(drawn) > lengthOf(guide) * DETOUR + 60) return null;
-    if (unlikeAnyHand(drawn, s.drawn.map(lay), guide) || !plausible(drawn)) return null;
-    return { line: drawn, pixels: path };
+    if (unlikeAnyHand(drawn, s.drawn.map(lay), guide) || sharpestTurn(drawn) >= bendOf(s))
+      return null;
+    return { line: drawn, pixels: path, lay };
+  };
+  const traceOne = (
+    s: (typeof ref.strokes)[number],
+    lay: (p: BoxPoint) => BoxPoint,
+    others?: ReadonlySet<number>,
+    banned?: ReadonlySet<number>,
+  ): Traced | null => {
+    const guide = s.line.map(lay);
+    const bend = bendOf(s);
+    const plausible = (l: readonly BoxPoint[]) => sharpestTurn(l) < bend;
+    const [a, b] = [guide[0], guide[guide.length - 1]];
+    // A straight stroke whose only ways to the ends near the model's run round a corner of
+    // other strokes ends where the font's own stroke ends, further off: one of the glyph's
+    // free ends.
+    const path =
+      trace(skel, near(a), near(b), guide, others, plausible, banned) ??
+      (bend < Infinity
+        ? trace(skel, withFree(near(a), a), withFree(near(b), b), guide, others, plausible, banned)
+        : null);
+    return path ? penLine(s, lay, path) : null;
   };
   const traceAll = (lay: (p: BoxPoint) => BoxPoint) => ref.strokes.map((s) => traceOne(s, lay));
   const first = traceAll(over);
   const complete = (ls: (Traced | null)[]) => (ls.every((l) => l) ? (ls as Traced[]) : null);
   // Too little of the glyph follows the model to lay the model again by it.
-  if (first.filter((l) => l).length * 2 < first.length) return null;
+  if (first.filter((l) => l).length * 2 < first.length)
+    return { lines: null, why: 'first laying', skeleton: skel, traces: first };
   // The glyph's parts are not where the model's box puts them (a narrow 女 on the left); the
   // model is laid again by least squares onto the strokes the first tracing found, and traced
   // once more. A stroke the first laying put too far off to trace (女's 横 laid across its 撇)
@@ -627,36 +766,134 @@ function build(char: string): BoxPoint[][] | null {
         if (t && j !== k) for (const i of t.pixels) others.add(i);
       });
       // Its own trace has no say in where the model lies: a wrong one would only confirm itself.
-      const near = refitOnto(
-        laidAll,
-        found.map((t) => t?.line ?? null),
-        lay,
-        (j) =>
-          j === k
-            ? 0
-            : FAR_WEIGHT +
-              Math.exp(
-                -(
-                  (Math.hypot(centres[j].x - centres[k].x, centres[j].y - centres[k].y) /
-                    NEIGHBOURS) **
-                  2
+      const laidBy = (scale: number, far: number) =>
+        refitOnto(
+          laidAll,
+          found.map((t) => t?.line ?? null),
+          lay,
+          (j) =>
+            j === k
+              ? 0
+              : far +
+                Math.exp(
+                  -(
+                    (Math.hypot(centres[j].x - centres[k].x, centres[j].y - centres[k].y) /
+                      scale) **
+                    2
+                  ),
                 ),
-              ),
-      );
+        );
+      const s = ref.strokes[k];
       return (
-        traceOne(ref.strokes[k], near, others) ?? traceOne(ref.strokes[k], lay, others) ?? found[k]
+        traceOne(s, laidBy(NEIGHBOURS, FAR_WEIGHT), others) ??
+        traceOne(s, lay, others) ??
+        found[k] ??
+        traceOne(s, laidBy(OWN_PART, 0), others)
       );
     });
   let shared = found;
   for (let n = 0; n < ROUNDS; n += 1) shared = round(shared);
-  const done = complete(shared);
-  if (!done) return null;
+  /**
+   * Two strokes still traced along one line for longer than their skeletons merge where they
+   * meet: one took the other's branch (土's 提 up its 竖, 死's 横 down its 撇). The line belongs
+   * to the stroke that passes along it, not to one whose end lies on it; where both end on it,
+   * or both pass along it, to the one whose model lies nearer and along it. The other is traced
+   * again with that line barred but for the pixel where the two meet and kept off the others'
+   * ink (`SHARED`), so it finds its own branch; a stroke that then has no way is left for the
+   * check below, as before. Two strokes that go straight through a line they share cross
+   * there, and share it for as long as their angle merges them (`crossAngle`); that line is
+   * left to both and the check does not count it.
+   */
+  const crossing = new Set<number>();
+  const crossed = new Set<string>();
+  const settle = (traces: Traced[]): Traced[] | null => {
+    const out = [...traces];
+    const bans = out.map(() => new Set<number>());
+    for (let pass = 0; pass < 3 * out.length; pass += 1) {
+      let worst: { k: number; j: number; from: number; to: number } | null = null;
+      out.forEach((t, k) =>
+        out.forEach((o, j) => {
+          if (j === k || crossed.has(`${Math.min(j, k)},${Math.max(j, k)}`)) return;
+          const run = longestRun(t.pixels, new Set(o.pixels));
+          if (
+            run.to - run.from + 1 > OVERLAP &&
+            (!worst || run.to - run.from > worst.to - worst.from)
+          )
+            worst = { k, j, ...run };
+        }),
+      );
+      if (!worst) return out;
+      const { k, j } = worst as { k: number; j: number };
+      const atEnd = (path: readonly number[], run: { from: number; to: number }) =>
+        run.from <= 2 ? 'start' : run.to >= path.length - 3 ? 'end' : null;
+      const runK = worst as { from: number; to: number };
+      const runJ = longestRun(out[j].pixels, new Set(out[k].pixels));
+      const endK = atEnd(out[k].pixels, runK);
+      const endJ = atEnd(out[j].pixels, runJ);
+      if (!endK && !endJ) {
+        const angle = crossAngle(out[k].pixels, runK, out[j].pixels, runJ);
+        if (runK.to - runK.from + 1 <= OVERLAP / Math.sin((angle * Math.PI) / 180)) {
+          crossed.add(`${Math.min(j, k)},${Math.max(j, k)}`);
+          for (const i of out[k].pixels.slice(runK.from, runK.to + 1)) crossing.add(i);
+          continue;
+        }
+      }
+      // How far the stroke's model lies from the shared line, and across it.
+      const off = (i: number, run: { from: number; to: number }) => {
+        const guide = ref.strokes[i].line.map(out[i].lay);
+        const px = out[i].pixels.slice(run.from, run.to + 1).map(centre);
+        const far = px.reduce((t, p) => t + toLine(p, guide), 0) / px.length;
+        return far + ACROSS * (1 - Math.abs(alignment(px, guide)));
+      };
+      const cut = endK && !endJ ? k : endJ && !endK ? j : off(k, runK) > off(j, runJ) ? k : j;
+      // The stroke the line is not given to is traced again with the line barred but for the
+      // pixel where the two meet, and kept off every other stroke's ink. Tracing the other one
+      // again instead, when this one has no other way, was tried on the tuning split: 15 more
+      // characters, 4 of them with a note on correct writing.
+      const retrace = (c: number) => {
+        const run = c === k ? runK : runJ;
+        const path = out[c].pixels;
+        const meet = atEnd(path, run) === 'start' ? path[run.to] : path[run.from];
+        const barred = new Set(bans[c]);
+        for (const i of path.slice(run.from, run.to + 1)) if (i !== meet) barred.add(i);
+        const others = new Set(out.flatMap((o, i) => (i === c ? [] : o.pixels)));
+        const s = ref.strokes[c];
+        const again = traceOne(s, out[c].lay, others, barred) ?? traceOne(s, lay, others, barred);
+        if (again) {
+          out[c] = again;
+          bans[c] = barred;
+        }
+        return again !== null;
+      };
+      if (!retrace(cut)) return null;
+    }
+    return out;
+  };
+  const guides = ref.strokes.map((st) => st.line.map(lay));
+  const whole = complete(shared);
+  if (!whole) return { lines: null, why: 'untraced', skeleton: skel, traces: shared, guides };
+  const done = settle(whole);
   // Two strokes still traced along one line: no hand writes a stroke over another.
-  const overlaps = done.some((t, k) => {
-    const others = new Set(done.flatMap((o, j) => (j === k ? [] : o.pixels)));
-    return alongOthers(t.pixels, others) > OVERLAP;
+  if (!done) return { lines: null, why: 'overlap', skeleton: skel, traces: shared, guides };
+  let overlap: { k: number; j: number; cells: number } | undefined;
+  done.forEach((t, k) => {
+    const others = new Set(
+      done.flatMap((o, j) => (j === k ? [] : o.pixels)).filter((i) => !crossing.has(i)),
+    );
+    const cells = alongOthers(t.pixels, others);
+    if (cells <= OVERLAP || cells <= (overlap?.cells ?? 0)) return;
+    // The stroke it shares most with, for the reader.
+    let j = -1;
+    let most = 0;
+    done.forEach((o, i) => {
+      const c = i === k ? 0 : alongOthers(t.pixels, new Set(o.pixels));
+      if (c > most) [j, most] = [i, c];
+    });
+    overlap = { k, j, cells };
   });
-  return overlaps ? null : done.map((t) => t.line);
+  return overlap
+    ? { lines: null, why: 'overlap', skeleton: skel, traces: done, guides, overlap }
+    : { lines: done.map((t) => t.line), why: null, skeleton: skel, traces: done, guides };
 }
 
 /**
