@@ -11,7 +11,11 @@ const batch = (...bands: Array<[width: number, xs: number[]]>): InkBatch => ({
 });
 
 /** The calls a 2D context received that matter here: stroked paths and pictures. */
-type Drawn = { op: 'stroke'; width: number; xs: number[] } | { op: 'image' } | { op: 'clear' };
+type Drawn =
+  | { op: 'stroke'; width: number; xs: number[] }
+  | { op: 'fill'; xs: number[] }
+  | { op: 'image' }
+  | { op: 'clear' };
 
 class FakePath {
   xs: number[] = [];
@@ -46,7 +50,10 @@ function fakeCanvas(box: { left: number; top: number; width: number; height: num
     stroke(path?: FakePath) {
       drawn.push({ op: 'stroke', width: ctx.lineWidth, xs: path ? path.xs : [] });
     },
-    fill() {},
+    // A fill of the context's own path is recorded with no pieces.
+    fill(path?: FakePath) {
+      drawn.push({ op: 'fill', xs: path ? path.xs : [] });
+    },
     drawImage: () => drawn.push({ op: 'image' }),
   };
   const el = {
@@ -155,6 +162,35 @@ describe('the web canvas draws ink on screen first', () => {
       [1.5, [20]],
       [2, [500, 600]],
       [1.5, [700]],
+    ]);
+  });
+
+  it('fills only the pieces that bow out further than half their line, each band its own, in its part', () => {
+    // The curve's middle lies half as far from the chord as the control point: 5 units for a
+    // bowed piece, 3 for a slightly bowed one, none for a straight one. The line's half width
+    // is 1 at width 2 and 4 at width 8.
+    const bowed = (x: number) => [x, 50, x + 1, 60, x + 2, 50];
+    const slightly = (x: number) => [x, 50, x + 1, 56, x + 2, 50];
+    const straight = (x: number) => [x, 50, x + 1, 50, x + 2, 50];
+    const { canvas, drawn, paint } = attach({ left: 0, top: 0, width: 856, height: 126 });
+    canvas.drawInk({
+      color: '#000',
+      bands: [
+        { width: 2, pieces: [...bowed(10), ...straight(20), ...bowed(600)] },
+        { width: 8, pieces: [...slightly(30), ...bowed(40)] },
+        { width: 2, pieces: [...straight(50), ...straight(700)] },
+      ],
+    });
+    paint();
+    expect(drawn.map((d) => (d.op === 'stroke' || d.op === 'fill' ? [d.op, d.xs] : d.op))).toEqual([
+      ['stroke', [10, 20]],
+      ['fill', [10]],
+      ['stroke', [30, 40]],
+      ['fill', [40]],
+      ['stroke', [50]],
+      ['stroke', [600]],
+      ['fill', [600]],
+      ['stroke', [700]],
     ]);
   });
 

@@ -42,6 +42,81 @@ interface Span {
  */
 const EDGE = 1;
 
+/** The fill path of the bowed pieces that the last `trace` found, or null when there were none. */
+let tracedBowed: Path2D | null = null;
+
+/**
+ * The pieces of `p` whose ink reaches into the box (x0, y0)-(x1, y1) (or, with `inside`
+ * false, the others) as one path to stroke; null when there are none. A quadratic piece lies
+ * within the triangle of its three points, so that triangle's box, widened by half the line
+ * and the antialiased edge, bounds everything the piece inks.
+ *
+ * A function of its own that takes and keeps nothing but numbers and paths: it runs once a
+ * band in every replay's drawing pass, and the fast code the engine makes for it stays good
+ * from replay to replay. The same loop inside the canvas's method was compiled anew partway
+ * through every pass and thrown away at each band's end, and took most of the pass.
+ */
+function trace(
+  p: ArrayLike<number>,
+  width: number,
+  x0: number,
+  x1: number,
+  y0: number,
+  y1: number,
+  inside: boolean,
+): Path2D | null {
+  const edge = width / 2 + EDGE;
+  const left = x0 - edge;
+  const right = x1 + edge;
+  const top = y0 - edge;
+  const bottom = y1 + edge;
+  // A piece is bowed when half the control point's distance from the chord's middle exceeds
+  // half the width: compared squared, (2 × half)², so no root per piece.
+  const reach = width * width;
+  // One stroked path per band, so the browser turns thousands of pieces into pixels in one
+  // pass. A piece that starts where the one before it ended continues its line: the pieces of
+  // a stroke meet at midpoints, where the curve runs on smoothly, and a round join there
+  // covers exactly the round caps the renderer gives each piece.
+  let line: Path2D | null = null;
+  // The fill of a piece only adds the sliver between its curve and its chord, which lies
+  // within half the line's width of the curve unless the curve bows out further than that:
+  // only such pieces are filled, the rest are inked by the stroke alone.
+  let bowed: Path2D | null = null;
+  let endX = NaN;
+  let endY = NaN;
+  const n = p.length - 5;
+  for (let i = 0; i < n; i += 6) {
+    const fx = p[i];
+    const fy = p[i + 1];
+    const cx = p[i + 2];
+    const cy = p[i + 3];
+    const tx = p[i + 4];
+    const ty = p[i + 5];
+    const reaches =
+      (fx >= left || cx >= left || tx >= left) &&
+      (fx <= right || cx <= right || tx <= right) &&
+      (fy >= top || cy >= top || ty >= top) &&
+      (fy <= bottom || cy <= bottom || ty <= bottom);
+    if (reaches !== inside) continue;
+    line ??= new Path2D();
+    if (fx !== endX || fy !== endY) line.moveTo(fx, fy);
+    line.quadraticCurveTo(cx, cy, tx, ty);
+    endX = tx;
+    endY = ty;
+    // How far the curve's middle lies from its chord: half the control point's distance.
+    const bx = cx - (fx + tx) / 2;
+    const by = cy - (fy + ty) / 2;
+    if (bx * bx + by * by > reach) {
+      bowed ??= new Path2D();
+      bowed.moveTo(fx, fy);
+      bowed.quadraticCurveTo(cx, cy, tx, ty);
+      bowed.closePath();
+    }
+  }
+  tracedBowed = bowed;
+  return line;
+}
+
 /** What the page shows of itself, in CSS pixels from its top left corner. */
 export interface Viewport {
   readonly width: number;
@@ -216,68 +291,22 @@ class WebCanvas implements Canvas {
 
   /**
    * Draws the batch's pieces, or with `part` only those whose ink reaches into its span
-   * (`near`) or only the others. A quadratic piece lies within the triangle of its three
-   * points, so that triangle's box, widened by half the line and the antialiased edge, bounds
-   * everything the piece inks.
+   * (`near`) or only the others.
    */
   private paint(batch: InkBatch, part: { span: Span; near: boolean } | null): void {
     const ctx = this.ctx;
     ctx.lineCap = 'round';
     ctx.strokeStyle = batch.color;
     const near = part?.near ?? true;
+    const x0 = part ? part.span.x0 : -Infinity;
+    const x1 = part ? part.span.x1 : Infinity;
+    const y0 = part ? part.span.y0 : -Infinity;
+    const y1 = part ? part.span.y1 : Infinity;
     for (const band of batch.bands) {
-      const p = band.pieces;
-      const edge = band.width / 2 + EDGE;
-      const x0 = part ? part.span.x0 - edge : -Infinity;
-      const x1 = part ? part.span.x1 + edge : Infinity;
-      const y0 = part ? part.span.y0 - edge : -Infinity;
-      const y1 = part ? part.span.y1 + edge : Infinity;
-      // A piece is bowed when half the control point's distance from the chord's middle
-      // exceeds half the width: compared squared, (2 × half)², so no root per piece.
-      const reach = band.width * band.width;
-      // One stroked path per band, so the browser turns thousands of pieces into pixels in one
-      // pass. A piece that starts where the one before it ended continues its line: the pieces
-      // of a stroke meet at midpoints, where the curve runs on smoothly, and a round join
-      // there covers exactly the round caps the renderer gives each piece.
-      const line = new Path2D();
-      // The fill of a piece only adds the sliver between its curve and its chord, which lies
-      // within half the line's width of the curve unless the curve bows out further than
-      // that: only such pieces are filled, the rest are inked by the stroke alone.
-      let bowed: Path2D | null = null;
-      let endX = NaN;
-      let endY = NaN;
-      let any = false;
-      for (let i = 0; i + 5 < p.length; i += 6) {
-        const fx = p[i];
-        const fy = p[i + 1];
-        const cx = p[i + 2];
-        const cy = p[i + 3];
-        const tx = p[i + 4];
-        const ty = p[i + 5];
-        if (part) {
-          const reaches =
-            (fx >= x0 || cx >= x0 || tx >= x0) &&
-            (fx <= x1 || cx <= x1 || tx <= x1) &&
-            (fy >= y0 || cy >= y0 || ty >= y0) &&
-            (fy <= y1 || cy <= y1 || ty <= y1);
-          if (reaches !== near) continue;
-        }
-        any = true;
-        if (fx !== endX || fy !== endY) line.moveTo(fx, fy);
-        line.quadraticCurveTo(cx, cy, tx, ty);
-        endX = tx;
-        endY = ty;
-        // How far the curve's middle lies from its chord: half the control point's distance.
-        const bx = cx - (fx + tx) / 2;
-        const by = cy - (fy + ty) / 2;
-        if (bx * bx + by * by > reach) {
-          bowed ??= new Path2D();
-          bowed.moveTo(fx, fy);
-          bowed.quadraticCurveTo(cx, cy, tx, ty);
-          bowed.closePath();
-        }
-      }
-      if (!any) continue;
+      const line = trace(band.pieces, band.width, x0, x1, y0, y1, near);
+      if (!line) continue;
+      const bowed = tracedBowed;
+      tracedBowed = null;
       ctx.lineWidth = band.width;
       ctx.lineJoin = 'round';
       ctx.stroke(line);
