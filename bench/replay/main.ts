@@ -263,6 +263,29 @@ interface ReplayBench {
 
 type BareDrawing = 'curves' | 'chords' | 'one piece';
 
+/**
+ * The bare canvas's drawing: each width's pieces one path of lines that run on where a piece
+ * starts at the end of the one before, stroked with round caps and joins: what the replay
+ * paints, less its sliver fills. Built as a Path2D, which takes the pieces faster than the
+ * context's own path. A plain function of numbers and paths, called once a width, as the
+ * app's own loop is: the engine makes fast code of such a loop and keeps it from run to run.
+ * The same loop inside the async function that times it took twice as long, and made a floor
+ * of slow code that the app's own drawing could beat.
+ */
+function barePath(p: Float64Array, chords: boolean): Path2D {
+  const line = new Path2D();
+  let ex = NaN;
+  let ey = NaN;
+  for (let i = 0; i + 5 < p.length; i += 6) {
+    if (p[i] !== ex || p[i + 1] !== ey) line.moveTo(p[i], p[i + 1]);
+    if (chords) line.lineTo(p[i + 4], p[i + 5]);
+    else line.quadraticCurveTo(p[i + 2], p[i + 3], p[i + 4], p[i + 5]);
+    ex = p[i + 4];
+    ey = p[i + 5];
+  }
+  return line;
+}
+
 function replayBench(): ReplayBench {
   const model = modelPicture();
   const http = new BenchHttp((path) => {
@@ -343,10 +366,14 @@ function replayBench(): ReplayBench {
     el.height = Math.round(cvsHeightv * ratio());
     const ctx = el.getContext('2d')!;
     ctx.setTransform(el.width / cvsWidthv, 0, 0, el.height / cvsHeightv, 0, 0);
-    const bands =
+    // Every band's pieces in the typed buffer the batch keeps them in, one piece's too, so the
+    // drawing code sees one kind of array.
+    const bands = (
       drawing === 'one piece'
         ? [{ width: batch.bands[0].width, pieces: Array.from(batch.bands[0].pieces).slice(0, 6) }]
-        : batch.bands;
+        : batch.bands
+    ).map((b) => ({ width: b.width, pieces: Float64Array.from(b.pieces) }));
+    const chords = drawing === 'chords';
     // Its buffers made ready before the drawing, as the app's canvases have them: the second
     // pixel after the frame that showed the first has been painted, not in that frame's own
     // animation callbacks, which run before its commit and would make the browser give the
@@ -356,29 +383,17 @@ function replayBench(): ReplayBench {
     await new Promise((r) => setTimeout(r, 0));
     prime(ctx);
     await settle();
-    const t0 = now();
+    // Marked before the clock starts: the replays' mark comes with the data, before their pass.
     performance.mark('replay-arrived');
-    // The same pieces at the same widths, each width's pieces one path of lines that run on
-    // where a piece starts at the end of the one before, stroked with round caps and joins:
-    // what the replay paints, less its sliver fills. Built as a Path2D, which takes the
-    // pieces faster than the context's own path. The two references beside it draw one
+    const t0 = now();
+    // The same pieces at the same widths (`barePath`). The two references beside it draw one
     // piece, so the frame's own cost shows, and each piece as the chord between its ends,
     // which drops the smoothing through the pen's dots and shows what the curves cost.
     ctx.lineCap = 'round';
     ctx.lineJoin = 'round';
     ctx.strokeStyle = '#000';
     for (const band of bands) {
-      const p = band.pieces;
-      const line = new Path2D();
-      let ex = NaN;
-      let ey = NaN;
-      for (let i = 0; i + 5 < p.length; i += 6) {
-        if (p[i] !== ex || p[i + 1] !== ey) line.moveTo(p[i], p[i + 1]);
-        if (drawing === 'chords') line.lineTo(p[i + 4], p[i + 5]);
-        else line.quadraticCurveTo(p[i + 2], p[i + 3], p[i + 4], p[i + 5]);
-        ex = p[i + 4];
-        ey = p[i + 5];
-      }
+      const line = barePath(band.pieces, chords);
       ctx.lineWidth = band.width;
       ctx.stroke(line);
     }
