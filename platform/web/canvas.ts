@@ -9,6 +9,10 @@
  * painted. Any other drawing (a fill, a stroke, a picture, a second batch) draws the held
  * pieces first, so the canvas always ends as if everything had been drawn in order.
  *
+ * Where the canvas is on screen is read once a frame has been painted and kept while nothing
+ * has happened that could move it (`canvas-layout.ts`): read in the drawing pass, it would
+ * make the browser bring the page's layout up to date there.
+ *
  * A picture that has loaded while a batch of ink waits for the frame that shows it is handed
  * over once that frame has been painted: a screen paints a picture as soon as it has it (the
  * row background is the whole strip, scaled), and that painting would otherwise be turned into
@@ -23,6 +27,7 @@ import type {
   LineCap,
   LineJoin,
 } from '../canvas';
+import { type LayoutWatch, pageLayoutWatch } from './canvas-layout';
 
 interface WebImage extends CanvasImage {
   readonly element: HTMLImageElement;
@@ -155,6 +160,14 @@ class WebCanvas implements Canvas {
    * ink (a replay clears its fresh canvas before drawing the recording).
    */
   private blank = true;
+  /**
+   * Where the canvas was on screen, and the layout watch's count when that was read: good for
+   * as long as the count stays the same.
+   */
+  private box: { seen: OnScreen; at: number } | null = null;
+  /** Keeps the box fresh while the canvas waits for its first drawing; null once it has it. */
+  private stopWatching: (() => void) | null = null;
+  private cancelRead: (() => void) | null = null;
 
   constructor(
     private readonly el: HTMLCanvasElement,
@@ -165,6 +178,7 @@ class WebCanvas implements Canvas {
     private readonly afterPaint: AfterPaint = afterNextPaint,
     /** Told of every batch of ink, before it is drawn. */
     private readonly onInk: () => void = () => {},
+    private readonly layout: LayoutWatch | null = null,
   ) {
     el.style.width = `${width}px`;
     el.style.height = `${height}px`;
@@ -182,7 +196,47 @@ class WebCanvas implements Canvas {
     // another after the next frame has that done while the screen waits for its data, not in
     // the frame that brings the first ink.
     this.prime();
-    this.afterPaint(() => this.prime());
+    this.afterPaint(() => {
+      this.prime();
+      this.readBox();
+    });
+    // A replay's ink canvas waits for its data with nothing drawn: its box is read again
+    // after each frame that follows a change, when the layout is up to date and the read
+    // costs next to nothing, so the drawing pass finds it ready.
+    if (layout) this.stopWatching = layout.onChange(() => this.boxChanged());
+  }
+
+  /** Something may have moved the canvas: its box is read again once the frame is painted. */
+  private boxChanged(): void {
+    this.cancelRead ??= this.afterPaint(() => {
+      this.cancelRead = null;
+      this.readBox();
+    });
+  }
+
+  private readBox(): void {
+    if (!this.layout || !this.stopWatching) return;
+    // Taken out of the page: no drawing to wait for.
+    if (this.el.isConnected === false) {
+      this.unwatch();
+      return;
+    }
+    const at = this.layout.now();
+    if (!Number.isNaN(at)) this.box = { seen: this.measure(), at };
+  }
+
+  /** The first drawing has come: the box is read when next needed, no longer kept fresh. */
+  private drawn(): void {
+    this.blank = false;
+    this.unwatch();
+  }
+
+  private unwatch(): void {
+    if (!this.stopWatching) return;
+    this.stopWatching();
+    this.stopWatching = null;
+    this.cancelRead?.();
+    this.cancelRead = null;
   }
 
   private prime(): void {
@@ -219,18 +273,18 @@ class WebCanvas implements Canvas {
   }
   fill() {
     if (this.held) this.drawHeld();
-    this.blank = false;
+    this.drawn();
     this.ctx.fill();
   }
   stroke() {
     if (this.held) this.drawHeld();
-    this.blank = false;
+    this.drawn();
     this.ctx.stroke();
   }
   drawInk(batch: InkBatch) {
     if (this.held) this.drawHeld();
     this.onInk();
-    this.blank = false;
+    this.drawn();
     const seen = this.onScreen();
     if (seen.kind === 'whole') {
       this.paint(batch, null);
@@ -259,8 +313,21 @@ class WebCanvas implements Canvas {
     this.ctx.restore();
   }
 
-  /** Where the canvas is on screen, in canvas units; the element's box decides. */
+  /**
+   * Where the canvas is on screen: the box read earlier while nothing has changed since, or
+   * else read now.
+   */
   private onScreen(): OnScreen {
+    const at = this.layout ? this.layout.now() : NaN;
+    const known = this.box;
+    if (known && known.at === at) return known.seen;
+    const seen = this.measure();
+    this.box = Number.isNaN(at) ? null : { seen, at };
+    return seen;
+  }
+
+  /** Where the canvas is on screen, in canvas units; the element's box decides. */
+  private measure(): OnScreen {
     const box = this.el.getBoundingClientRect();
     // Not laid out (hidden, or not in the page): nothing to put first.
     if (box.width <= 0 || box.height <= 0) return { kind: 'whole' };
@@ -317,7 +384,7 @@ class WebCanvas implements Canvas {
     if (this.held) this.drawHeld();
     const el = (image as Partial<WebImage>).element;
     if (!el) return;
-    this.blank = false;
+    this.drawn();
     this.ctx.drawImage(el, x, y, width, height);
   }
   clear() {
@@ -346,11 +413,23 @@ export interface WebCanvasOptions {
   viewport?: () => Viewport;
   /** When ink held off screen is drawn; once the next frame has been painted by default. */
   afterPaint?: AfterPaint;
+  /**
+   * What tells a canvas that its box may have moved; the page's own in a browser by default,
+   * none elsewhere (every box is then read when needed).
+   */
+  layout?: LayoutWatch | null;
 }
 
 export function webCanvasPort(o: WebCanvasOptions = {}): CanvasPort {
   const ratio = o.pixelRatio ?? (() => globalThis.devicePixelRatio || 1);
   const afterPaint = o.afterPaint ?? afterNextPaint;
+  let layout = o.layout;
+  const watch = () => {
+    if (layout === undefined)
+      layout =
+        typeof window === 'object' && 'MutationObserver' in window ? pageLayoutWatch(window) : null;
+    return layout;
+  };
   /** Pictures loaded while ink waits for its frame, handed over once it has been painted. */
   let waiting: Array<() => void> | null = null;
   const onInk = () => {
@@ -376,6 +455,7 @@ export function webCanvasPort(o: WebCanvasOptions = {}): CanvasPort {
         o.viewport,
         afterPaint,
         onInk,
+        watch(),
       );
     },
     loadImage(src: string, done: (image: CanvasImage | null) => void): void {
