@@ -97,7 +97,16 @@ const server = await preview({
   ...site,
   logLevel: 'error',
   build: { outDir },
-  preview: { host: '127.0.0.1', port: 0 },
+  preview: {
+    host: '127.0.0.1',
+    port: 0,
+    // Isolated from other origins, so the page's clock reads to microseconds, not to a tenth
+    // of a millisecond: the drawing pass takes about one and a half.
+    headers: {
+      'Cross-Origin-Opener-Policy': 'same-origin',
+      'Cross-Origin-Embedder-Policy': 'require-corp',
+    },
+  },
 });
 const address = server.httpServer?.address();
 if (!address || typeof address === 'string') throw new Error('the page server did not start');

@@ -311,6 +311,29 @@ function readyOutline(kind: Outline): PathRecord {
   return r;
 }
 
+/**
+ * The bare canvas's drawing: each width's pieces one path of lines that run on where a piece
+ * starts at the end of the one before, stroked with round caps and joins: what the replay
+ * paints, less its sliver fills. Built as a Path2D, which takes the pieces faster than the
+ * context's own path. A plain function of numbers and paths, called once a width, as the
+ * app's own loop is: the engine makes fast code of such a loop and keeps it from run to run.
+ * The same loop inside the async function that times it took twice as long, and made a floor
+ * of slow code that the app's own drawing could beat.
+ */
+function barePath(p: Float64Array, chords: boolean): Path2D {
+  const line = new Path2D();
+  let ex = NaN;
+  let ey = NaN;
+  for (let i = 0; i + 5 < p.length; i += 6) {
+    if (p[i] !== ex || p[i + 1] !== ey) line.moveTo(p[i], p[i + 1]);
+    if (chords) line.lineTo(p[i + 4], p[i + 5]);
+    else line.quadraticCurveTo(p[i + 2], p[i + 3], p[i + 4], p[i + 5]);
+    ex = p[i + 4];
+    ey = p[i + 5];
+  }
+  return line;
+}
+
 function replayBench(): ReplayBench {
   const model = modelPicture();
   const http = new BenchHttp((path) => {
@@ -393,6 +416,7 @@ function replayBench(): ReplayBench {
     const ctx = bareCanvas(floorHost);
     // Made before the timer starts: what a reply that carried the outline would hand over.
     if (typeof drawing === 'object' && drawing.ready) readyOutline(drawing.outline);
+    const bands = bareBands(drawing, batch);
     // Its buffers made ready before the drawing, as the app's canvases have them: the second
     // pixel after the frame that showed the first has been painted, not in that frame's own
     // animation callbacks, which run before its commit and would make the browser give the
@@ -402,9 +426,10 @@ function replayBench(): ReplayBench {
     await new Promise((r) => setTimeout(r, 0));
     prime(ctx);
     await settle();
-    const t0 = now();
+    // Marked before the clock starts: the replays' mark comes with the data, before their pass.
     performance.mark('replay-arrived');
-    drawBare(ctx, drawing, batch);
+    const t0 = now();
+    drawBare(ctx, drawing, bands);
     const t1 = now();
     const painted = await new Promise<number>((resolve) =>
       requestAnimationFrame(() => {
@@ -429,7 +454,25 @@ function bareCanvas(host: HTMLElement): CanvasRenderingContext2D {
   return ctx;
 }
 
-function drawBare(ctx: CanvasRenderingContext2D, drawing: BareDrawing, batch: InkBatch): void {
+/**
+ * A bare drawing's bands: every band's pieces, or one piece's, in a typed buffer as the batch
+ * keeps them, so the drawing code sees one kind of array.
+ */
+function bareBands(drawing: BareDrawing, batch: InkBatch): Band[] {
+  if (typeof drawing === 'object') return [];
+  const bands =
+    drawing === 'one piece'
+      ? [{ width: batch.bands[0].width, pieces: Array.from(batch.bands[0].pieces).slice(0, 6) }]
+      : batch.bands;
+  return bands.map((b) => ({ width: b.width, pieces: Float64Array.from(b.pieces) }));
+}
+
+interface Band {
+  width: number;
+  pieces: Float64Array;
+}
+
+function drawBare(ctx: CanvasRenderingContext2D, drawing: BareDrawing, bands: Band[]): void {
   if (typeof drawing === 'object') {
     // One path of every outline, whatever its width, filled once: nonzero, so overlapping
     // outlines wound alike paint their union.
@@ -440,31 +483,15 @@ function drawBare(ctx: CanvasRenderingContext2D, drawing: BareDrawing, batch: In
     ctx.fill(path, 'nonzero');
     return;
   }
-  const bands =
-    drawing === 'one piece'
-      ? [{ width: batch.bands[0].width, pieces: Array.from(batch.bands[0].pieces).slice(0, 6) }]
-      : batch.bands;
-  // The same pieces at the same widths, each width's pieces one path of lines that run on
-  // where a piece starts at the end of the one before, stroked with round caps and joins:
-  // what the replay paints, less its sliver fills. Built as a Path2D, which takes the
-  // pieces faster than the context's own path. The two references beside it draw one
+  // The same pieces at the same widths (`barePath`). The two references beside it draw one
   // piece, so the frame's own cost shows, and each piece as the chord between its ends,
   // which drops the smoothing through the pen's dots and shows what the curves cost.
   ctx.lineCap = 'round';
   ctx.lineJoin = 'round';
   ctx.strokeStyle = '#000';
+  const chords = drawing === 'chords';
   for (const band of bands) {
-    const p = band.pieces;
-    const line = new Path2D();
-    let ex = NaN;
-    let ey = NaN;
-    for (let i = 0; i + 5 < p.length; i += 6) {
-      if (p[i] !== ex || p[i + 1] !== ey) line.moveTo(p[i], p[i + 1]);
-      if (drawing === 'chords') line.lineTo(p[i + 4], p[i + 5]);
-      else line.quadraticCurveTo(p[i + 2], p[i + 3], p[i + 4], p[i + 5]);
-      ex = p[i + 4];
-      ey = p[i + 5];
-    }
+    const line = barePath(band.pieces, chords);
     ctx.lineWidth = band.width;
     ctx.stroke(line);
   }
@@ -497,9 +524,9 @@ function replayLook(outline: Outline): Look {
   host.replaceChildren();
   const batch = replayInk(ROW_REPLAY_GRID, dots);
   const a = bareCanvas(host);
-  drawBare(a, 'curves', batch);
+  drawBare(a, 'curves', bareBands('curves', batch));
   const b = bareCanvas(host);
-  drawBare(b, { outline, ready: true }, batch);
+  drawBare(b, { outline, ready: true }, []);
   const w = a.canvas.width;
   const h = a.canvas.height;
   const pa = a.getImageData(0, 0, w, h).data;

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Canvas, CanvasImage, InkBatch } from '../canvas';
 import { webCanvasPort } from './canvas';
+import type { LayoutWatch } from './canvas-layout';
 
 /** A piece from (x, y) a short way right, six numbers as a band holds them. */
 const at = (x: number, y = 50) => [x, y, x + 1, y + 0.5, x + 2, y];
@@ -11,7 +12,11 @@ const batch = (...bands: Array<[width: number, xs: number[]]>): InkBatch => ({
 });
 
 /** The calls a 2D context received that matter here: stroked paths and pictures. */
-type Drawn = { op: 'stroke'; width: number; xs: number[] } | { op: 'image' } | { op: 'clear' };
+type Drawn =
+  | { op: 'stroke'; width: number; xs: number[] }
+  | { op: 'fill'; xs: number[] }
+  | { op: 'image' }
+  | { op: 'clear' };
 
 class FakePath {
   xs: number[] = [];
@@ -46,19 +51,24 @@ function fakeCanvas(box: { left: number; top: number; width: number; height: num
     stroke(path?: FakePath) {
       drawn.push({ op: 'stroke', width: ctx.lineWidth, xs: path ? path.xs : [] });
     },
-    fill() {},
+    // A fill of the context's own path is recorded with no pieces.
+    fill(path?: FakePath) {
+      drawn.push({ op: 'fill', xs: path ? path.xs : [] });
+    },
     drawImage: () => drawn.push({ op: 'image' }),
   };
   const el = {
     style: {} as Record<string, string>,
     width: 0,
     height: 0,
+    isConnected: true,
+    /** How often the box has been read. */
+    reads: 0,
     getContext: () => ctx,
-    getBoundingClientRect: () => ({
-      ...box,
-      right: box.left + box.width,
-      bottom: box.top + box.height,
-    }),
+    getBoundingClientRect: () => {
+      el.reads += 1;
+      return { ...box, right: box.left + box.width, bottom: box.top + box.height };
+    },
   };
   return { el, drawn };
 }
@@ -155,6 +165,35 @@ describe('the web canvas draws ink on screen first', () => {
       [1.5, [20]],
       [2, [500, 600]],
       [1.5, [700]],
+    ]);
+  });
+
+  it('fills only the pieces that bow out further than half their line, each band its own, in its part', () => {
+    // The curve's middle lies half as far from the chord as the control point: 5 units for a
+    // bowed piece, 3 for a slightly bowed one, none for a straight one. The line's half width
+    // is 1 at width 2 and 4 at width 8.
+    const bowed = (x: number) => [x, 50, x + 1, 60, x + 2, 50];
+    const slightly = (x: number) => [x, 50, x + 1, 56, x + 2, 50];
+    const straight = (x: number) => [x, 50, x + 1, 50, x + 2, 50];
+    const { canvas, drawn, paint } = attach({ left: 0, top: 0, width: 856, height: 126 });
+    canvas.drawInk({
+      color: '#000',
+      bands: [
+        { width: 2, pieces: [...bowed(10), ...straight(20), ...bowed(600)] },
+        { width: 8, pieces: [...slightly(30), ...bowed(40)] },
+        { width: 2, pieces: [...straight(50), ...straight(700)] },
+      ],
+    });
+    paint();
+    expect(drawn.map((d) => (d.op === 'stroke' || d.op === 'fill' ? [d.op, d.xs] : d.op))).toEqual([
+      ['stroke', [10, 20]],
+      ['fill', [10]],
+      ['stroke', [30, 40]],
+      ['fill', [40]],
+      ['stroke', [50]],
+      ['stroke', [600]],
+      ['fill', [600]],
+      ['stroke', [700]],
     ]);
   });
 
@@ -352,5 +391,200 @@ describe('the web canvas hands over pictures after the frame of the ink', () => 
     images[0].onload?.();
     paint();
     expect(got).toEqual(['b.png', 'a.png']);
+  });
+});
+
+describe('the web canvas reads its box once it has been painted, and again after a change', () => {
+  let tasks: Array<{ run: () => void; cancelled: boolean }>;
+  beforeEach(() => {
+    tasks = [];
+    (globalThis as { Path2D?: unknown }).Path2D = FakePath;
+  });
+  afterEach(() => {
+    delete (globalThis as { Path2D?: unknown }).Path2D;
+  });
+
+  /** A layout watch the test drives: `change` as the page reports one, `unreported` before. */
+  function fakeLayout() {
+    let count = 0;
+    const told = new Set<() => void>();
+    const f: {
+      running: boolean;
+      watch: LayoutWatch;
+      change(): void;
+      unreported(): void;
+      listeners(): number;
+    } = {
+      running: false,
+      watch: {
+        now: () => (f.running ? NaN : count),
+        onChange(tell: () => void) {
+          told.add(tell);
+          return () => {
+            told.delete(tell);
+          };
+        },
+      },
+      change() {
+        count += 1;
+        for (const tell of [...told]) tell();
+      },
+      unreported() {
+        count += 1;
+      },
+      listeners: () => told.size,
+    };
+    return f;
+  }
+
+  function attach(box: { left: number; top: number; width: number; height: number }) {
+    const { el, drawn } = fakeCanvas(box);
+    const layout = fakeLayout();
+    const view = { width: 390, height: 844 };
+    const port = webCanvasPort({
+      pixelRatio: () => 3,
+      viewport: () => view,
+      afterPaint: (run) => {
+        const t = { run, cancelled: false };
+        tasks.push(t);
+        return () => {
+          t.cancelled = true;
+        };
+      },
+      layout: layout.watch,
+    });
+    const canvas: Canvas = port.attach(el, 856, 126);
+    const paint = () => {
+      for (const t of tasks.splice(0)) if (!t.cancelled) t.run();
+    };
+    return { canvas, drawn, paint, el, layout, view };
+  }
+
+  const row = batch([2, [10, 380, 600, 800]]);
+  const firstXs = (drawn: Drawn[]) =>
+    drawn.flatMap((d) => (d.op === 'stroke' ? d.xs : [])).sort((a, b) => a - b);
+
+  it('the drawing pass takes the box read after the first frame while nothing has changed', () => {
+    const { canvas, drawn, paint, el } = attach({ left: 0, top: 100, width: 856, height: 126 });
+    paint();
+    expect(el.reads).toBe(1);
+    canvas.drawInk(row);
+    expect(el.reads).toBe(1);
+    expect(firstXs(drawn)).toEqual([10, 380]);
+  });
+
+  type Layout = ReturnType<typeof fakeLayout>;
+  type Box = { left: number; top: number };
+  type View = { width: number; height: number };
+  it.each<[string, (box: Box, layout: Layout, paint: () => void, view: View) => void, number[]]>([
+    [
+      'scrolled along by 500, the pass before the next frame',
+      (box, layout) => {
+        box.left = -500;
+        layout.change();
+      },
+      [600, 800],
+    ],
+    [
+      'scrolled along by 500, the pass after the next frame',
+      (box, layout, paint) => {
+        box.left = -500;
+        layout.change();
+        paint();
+      },
+      [600, 800],
+    ],
+    [
+      'moved by a change in this very task, not yet reported',
+      (box, layout) => {
+        box.left = -500;
+        layout.unreported();
+      },
+      [600, 800],
+    ],
+    [
+      'on a window resized to be wider than the canvas',
+      (_box, layout, _paint, view) => {
+        view.width = 900;
+        layout.change();
+      },
+      [10, 380, 600, 800],
+    ],
+    [
+      'moved below the screen',
+      (box, layout) => {
+        box.top = 900;
+        layout.change();
+      },
+      [],
+    ],
+    [
+      'moving in an animation',
+      (box, layout) => {
+        box.left = -500;
+        layout.running = true;
+      },
+      [600, 800],
+    ],
+  ])('a canvas %s draws the part it shows now', (_, change, first) => {
+    const box = { left: 0, top: 100, width: 856, height: 126 };
+    const { canvas, drawn, paint, layout, view } = attach(box);
+    paint();
+    change(box, layout, paint, view);
+    canvas.drawInk(row);
+    expect(firstXs(drawn)).toEqual(first);
+    paint();
+    expect(firstXs(drawn)).toEqual([10, 380, 600, 800]);
+  });
+
+  it('a box read while an animation runs is not kept for after it', () => {
+    const box = { left: 0, top: 100, width: 856, height: 126 };
+    const { canvas, drawn, paint, layout, el } = attach(box);
+    layout.running = true;
+    paint();
+    layout.running = false;
+    box.left = -500;
+    // The animation's end is a change.
+    layout.change();
+    canvas.drawInk(row);
+    expect(el.reads).toBeGreaterThan(0);
+    expect(firstXs(drawn)).toEqual([600, 800]);
+  });
+
+  it.each<[string, (c: Canvas) => void]>([
+    ['a batch of ink', (c) => c.drawInk(row)],
+    ['a stroke', (c) => c.stroke()],
+  ])('after %s, a change no longer has the box read', (_, draw) => {
+    const { canvas, paint, layout, el } = attach({ left: 0, top: 100, width: 856, height: 126 });
+    paint();
+    draw(canvas);
+    paint();
+    const reads = el.reads;
+    layout.change();
+    paint();
+    expect(el.reads).toBe(reads);
+    expect(layout.listeners()).toBe(0);
+  });
+
+  it('a canvas taken out of the page stops watching at the next change', () => {
+    const { paint, layout, el } = attach({ left: 0, top: 100, width: 856, height: 126 });
+    paint();
+    el.isConnected = false;
+    layout.change();
+    paint();
+    expect(el.reads).toBe(1);
+    expect(layout.listeners()).toBe(0);
+  });
+
+  it('without a layout watch, every drawing pass reads the box', () => {
+    const { el } = fakeCanvas({ left: 0, top: 100, width: 856, height: 126 });
+    const canvas = webCanvasPort({
+      viewport: () => ({ width: 390, height: 844 }),
+      afterPaint: () => () => {},
+      layout: null,
+    }).attach(el, 856, 126);
+    canvas.drawInk(row);
+    canvas.drawInk(row);
+    expect(el.reads).toBe(2);
   });
 });

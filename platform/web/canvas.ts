@@ -9,6 +9,10 @@
  * painted. Any other drawing (a fill, a stroke, a picture, a second batch) draws the held
  * pieces first, so the canvas always ends as if everything had been drawn in order.
  *
+ * Where the canvas is on screen is read once a frame has been painted and kept while nothing
+ * has happened that could move it (`canvas-layout.ts`): read in the drawing pass, it would
+ * make the browser bring the page's layout up to date there.
+ *
  * A picture that has loaded while a batch of ink waits for the frame that shows it is handed
  * over once that frame has been painted: a screen paints a picture as soon as it has it (the
  * row background is the whole strip, scaled), and that painting would otherwise be turned into
@@ -23,6 +27,7 @@ import type {
   LineCap,
   LineJoin,
 } from '../canvas';
+import { type LayoutWatch, pageLayoutWatch } from './canvas-layout';
 
 interface WebImage extends CanvasImage {
   readonly element: HTMLImageElement;
@@ -41,6 +46,81 @@ interface Span {
  * this close to the part on screen is drawn with it.
  */
 const EDGE = 1;
+
+/** The fill path of the bowed pieces that the last `trace` found, or null when there were none. */
+let tracedBowed: Path2D | null = null;
+
+/**
+ * The pieces of `p` whose ink reaches into the box (x0, y0)-(x1, y1) (or, with `inside`
+ * false, the others) as one path to stroke; null when there are none. A quadratic piece lies
+ * within the triangle of its three points, so that triangle's box, widened by half the line
+ * and the antialiased edge, bounds everything the piece inks.
+ *
+ * A function of its own that takes and keeps nothing but numbers and paths: it runs once a
+ * band in every replay's drawing pass, and the fast code the engine makes for it stays good
+ * from replay to replay. The same loop inside the canvas's method was compiled anew partway
+ * through every pass and thrown away at each band's end, and took most of the pass.
+ */
+function trace(
+  p: ArrayLike<number>,
+  width: number,
+  x0: number,
+  x1: number,
+  y0: number,
+  y1: number,
+  inside: boolean,
+): Path2D | null {
+  const edge = width / 2 + EDGE;
+  const left = x0 - edge;
+  const right = x1 + edge;
+  const top = y0 - edge;
+  const bottom = y1 + edge;
+  // A piece is bowed when half the control point's distance from the chord's middle exceeds
+  // half the width: compared squared, (2 × half)², so no root per piece.
+  const reach = width * width;
+  // One stroked path per band, so the browser turns thousands of pieces into pixels in one
+  // pass. A piece that starts where the one before it ended continues its line: the pieces of
+  // a stroke meet at midpoints, where the curve runs on smoothly, and a round join there
+  // covers exactly the round caps the renderer gives each piece.
+  let line: Path2D | null = null;
+  // The fill of a piece only adds the sliver between its curve and its chord, which lies
+  // within half the line's width of the curve unless the curve bows out further than that:
+  // only such pieces are filled, the rest are inked by the stroke alone.
+  let bowed: Path2D | null = null;
+  let endX = NaN;
+  let endY = NaN;
+  const n = p.length - 5;
+  for (let i = 0; i < n; i += 6) {
+    const fx = p[i];
+    const fy = p[i + 1];
+    const cx = p[i + 2];
+    const cy = p[i + 3];
+    const tx = p[i + 4];
+    const ty = p[i + 5];
+    const reaches =
+      (fx >= left || cx >= left || tx >= left) &&
+      (fx <= right || cx <= right || tx <= right) &&
+      (fy >= top || cy >= top || ty >= top) &&
+      (fy <= bottom || cy <= bottom || ty <= bottom);
+    if (reaches !== inside) continue;
+    line ??= new Path2D();
+    if (fx !== endX || fy !== endY) line.moveTo(fx, fy);
+    line.quadraticCurveTo(cx, cy, tx, ty);
+    endX = tx;
+    endY = ty;
+    // How far the curve's middle lies from its chord: half the control point's distance.
+    const bx = cx - (fx + tx) / 2;
+    const by = cy - (fy + ty) / 2;
+    if (bx * bx + by * by > reach) {
+      bowed ??= new Path2D();
+      bowed.moveTo(fx, fy);
+      bowed.quadraticCurveTo(cx, cy, tx, ty);
+      bowed.closePath();
+    }
+  }
+  tracedBowed = bowed;
+  return line;
+}
 
 /** What the page shows of itself, in CSS pixels from its top left corner. */
 export interface Viewport {
@@ -80,6 +160,14 @@ class WebCanvas implements Canvas {
    * ink (a replay clears its fresh canvas before drawing the recording).
    */
   private blank = true;
+  /**
+   * Where the canvas was on screen, and the layout watch's count when that was read: good for
+   * as long as the count stays the same.
+   */
+  private box: { seen: OnScreen; at: number } | null = null;
+  /** Keeps the box fresh while the canvas waits for its first drawing; null once it has it. */
+  private stopWatching: (() => void) | null = null;
+  private cancelRead: (() => void) | null = null;
 
   constructor(
     private readonly el: HTMLCanvasElement,
@@ -90,6 +178,7 @@ class WebCanvas implements Canvas {
     private readonly afterPaint: AfterPaint = afterNextPaint,
     /** Told of every batch of ink, before it is drawn. */
     private readonly onInk: () => void = () => {},
+    private readonly layout: LayoutWatch | null = null,
   ) {
     el.style.width = `${width}px`;
     el.style.height = `${height}px`;
@@ -107,7 +196,47 @@ class WebCanvas implements Canvas {
     // another after the next frame has that done while the screen waits for its data, not in
     // the frame that brings the first ink.
     this.prime();
-    this.afterPaint(() => this.prime());
+    this.afterPaint(() => {
+      this.prime();
+      this.readBox();
+    });
+    // A replay's ink canvas waits for its data with nothing drawn: its box is read again
+    // after each frame that follows a change, when the layout is up to date and the read
+    // costs next to nothing, so the drawing pass finds it ready.
+    if (layout) this.stopWatching = layout.onChange(() => this.boxChanged());
+  }
+
+  /** Something may have moved the canvas: its box is read again once the frame is painted. */
+  private boxChanged(): void {
+    this.cancelRead ??= this.afterPaint(() => {
+      this.cancelRead = null;
+      this.readBox();
+    });
+  }
+
+  private readBox(): void {
+    if (!this.layout || !this.stopWatching) return;
+    // Taken out of the page: no drawing to wait for.
+    if (this.el.isConnected === false) {
+      this.unwatch();
+      return;
+    }
+    const at = this.layout.now();
+    if (!Number.isNaN(at)) this.box = { seen: this.measure(), at };
+  }
+
+  /** The first drawing has come: the box is read when next needed, no longer kept fresh. */
+  private drawn(): void {
+    this.blank = false;
+    this.unwatch();
+  }
+
+  private unwatch(): void {
+    if (!this.stopWatching) return;
+    this.stopWatching();
+    this.stopWatching = null;
+    this.cancelRead?.();
+    this.cancelRead = null;
   }
 
   private prime(): void {
@@ -144,18 +273,18 @@ class WebCanvas implements Canvas {
   }
   fill() {
     if (this.held) this.drawHeld();
-    this.blank = false;
+    this.drawn();
     this.ctx.fill();
   }
   stroke() {
     if (this.held) this.drawHeld();
-    this.blank = false;
+    this.drawn();
     this.ctx.stroke();
   }
   drawInk(batch: InkBatch) {
     if (this.held) this.drawHeld();
     this.onInk();
-    this.blank = false;
+    this.drawn();
     const seen = this.onScreen();
     if (seen.kind === 'whole') {
       this.paint(batch, null);
@@ -184,8 +313,21 @@ class WebCanvas implements Canvas {
     this.ctx.restore();
   }
 
-  /** Where the canvas is on screen, in canvas units; the element's box decides. */
+  /**
+   * Where the canvas is on screen: the box read earlier while nothing has changed since, or
+   * else read now.
+   */
   private onScreen(): OnScreen {
+    const at = this.layout ? this.layout.now() : NaN;
+    const known = this.box;
+    if (known && known.at === at) return known.seen;
+    const seen = this.measure();
+    this.box = Number.isNaN(at) ? null : { seen, at };
+    return seen;
+  }
+
+  /** Where the canvas is on screen, in canvas units; the element's box decides. */
+  private measure(): OnScreen {
     const box = this.el.getBoundingClientRect();
     // Not laid out (hidden, or not in the page): nothing to put first.
     if (box.width <= 0 || box.height <= 0) return { kind: 'whole' };
@@ -216,68 +358,22 @@ class WebCanvas implements Canvas {
 
   /**
    * Draws the batch's pieces, or with `part` only those whose ink reaches into its span
-   * (`near`) or only the others. A quadratic piece lies within the triangle of its three
-   * points, so that triangle's box, widened by half the line and the antialiased edge, bounds
-   * everything the piece inks.
+   * (`near`) or only the others.
    */
   private paint(batch: InkBatch, part: { span: Span; near: boolean } | null): void {
     const ctx = this.ctx;
     ctx.lineCap = 'round';
     ctx.strokeStyle = batch.color;
     const near = part?.near ?? true;
+    const x0 = part ? part.span.x0 : -Infinity;
+    const x1 = part ? part.span.x1 : Infinity;
+    const y0 = part ? part.span.y0 : -Infinity;
+    const y1 = part ? part.span.y1 : Infinity;
     for (const band of batch.bands) {
-      const p = band.pieces;
-      const edge = band.width / 2 + EDGE;
-      const x0 = part ? part.span.x0 - edge : -Infinity;
-      const x1 = part ? part.span.x1 + edge : Infinity;
-      const y0 = part ? part.span.y0 - edge : -Infinity;
-      const y1 = part ? part.span.y1 + edge : Infinity;
-      // A piece is bowed when half the control point's distance from the chord's middle
-      // exceeds half the width: compared squared, (2 × half)², so no root per piece.
-      const reach = band.width * band.width;
-      // One stroked path per band, so the browser turns thousands of pieces into pixels in one
-      // pass. A piece that starts where the one before it ended continues its line: the pieces
-      // of a stroke meet at midpoints, where the curve runs on smoothly, and a round join
-      // there covers exactly the round caps the renderer gives each piece.
-      const line = new Path2D();
-      // The fill of a piece only adds the sliver between its curve and its chord, which lies
-      // within half the line's width of the curve unless the curve bows out further than
-      // that: only such pieces are filled, the rest are inked by the stroke alone.
-      let bowed: Path2D | null = null;
-      let endX = NaN;
-      let endY = NaN;
-      let any = false;
-      for (let i = 0; i + 5 < p.length; i += 6) {
-        const fx = p[i];
-        const fy = p[i + 1];
-        const cx = p[i + 2];
-        const cy = p[i + 3];
-        const tx = p[i + 4];
-        const ty = p[i + 5];
-        if (part) {
-          const reaches =
-            (fx >= x0 || cx >= x0 || tx >= x0) &&
-            (fx <= x1 || cx <= x1 || tx <= x1) &&
-            (fy >= y0 || cy >= y0 || ty >= y0) &&
-            (fy <= y1 || cy <= y1 || ty <= y1);
-          if (reaches !== near) continue;
-        }
-        any = true;
-        if (fx !== endX || fy !== endY) line.moveTo(fx, fy);
-        line.quadraticCurveTo(cx, cy, tx, ty);
-        endX = tx;
-        endY = ty;
-        // How far the curve's middle lies from its chord: half the control point's distance.
-        const bx = cx - (fx + tx) / 2;
-        const by = cy - (fy + ty) / 2;
-        if (bx * bx + by * by > reach) {
-          bowed ??= new Path2D();
-          bowed.moveTo(fx, fy);
-          bowed.quadraticCurveTo(cx, cy, tx, ty);
-          bowed.closePath();
-        }
-      }
-      if (!any) continue;
+      const line = trace(band.pieces, band.width, x0, x1, y0, y1, near);
+      if (!line) continue;
+      const bowed = tracedBowed;
+      tracedBowed = null;
       ctx.lineWidth = band.width;
       ctx.lineJoin = 'round';
       ctx.stroke(line);
@@ -288,7 +384,7 @@ class WebCanvas implements Canvas {
     if (this.held) this.drawHeld();
     const el = (image as Partial<WebImage>).element;
     if (!el) return;
-    this.blank = false;
+    this.drawn();
     this.ctx.drawImage(el, x, y, width, height);
   }
   clear() {
@@ -317,11 +413,23 @@ export interface WebCanvasOptions {
   viewport?: () => Viewport;
   /** When ink held off screen is drawn; once the next frame has been painted by default. */
   afterPaint?: AfterPaint;
+  /**
+   * What tells a canvas that its box may have moved; the page's own in a browser by default,
+   * none elsewhere (every box is then read when needed).
+   */
+  layout?: LayoutWatch | null;
 }
 
 export function webCanvasPort(o: WebCanvasOptions = {}): CanvasPort {
   const ratio = o.pixelRatio ?? (() => globalThis.devicePixelRatio || 1);
   const afterPaint = o.afterPaint ?? afterNextPaint;
+  let layout = o.layout;
+  const watch = () => {
+    if (layout === undefined)
+      layout =
+        typeof window === 'object' && 'MutationObserver' in window ? pageLayoutWatch(window) : null;
+    return layout;
+  };
   /** Pictures loaded while ink waits for its frame, handed over once it has been painted. */
   let waiting: Array<() => void> | null = null;
   const onInk = () => {
@@ -347,6 +455,7 @@ export function webCanvasPort(o: WebCanvasOptions = {}): CanvasPort {
         o.viewport,
         afterPaint,
         onInk,
+        watch(),
       );
     },
     loadImage(src: string, done: (image: CanvasImage | null) => void): void {
