@@ -80,10 +80,14 @@ async function writingScreen(): Promise<{
  * once the app has said that the row is kept for later.
  */
 async function submitKeptRow(page: Page, p: ReturnType<typeof pen>, r: number): Promise<void> {
+  const said = page.getByText('已保存，联网后自动提交');
+  // The last row's toast gone first: a new toast closes the old one, which fades out beside it,
+  // and two toasts of the same text would leave it open which one this row brought.
+  await said.waitFor({ state: 'detached' });
   const from = p.dots.length;
   p.down(row(r).cell(1)).moveBy(4, 4).moveBy(4, 4).up();
   p.tap(row(r).submit());
-  const kept = page.getByText('已保存，联网后自动提交').waitFor();
+  const kept = said.waitFor();
   await publish(page, p.dots.slice(from));
   const dialog = page.locator('.van-dialog').filter({ hasText: '您已提交作业!' });
   await dialog.waitFor();
