@@ -46,7 +46,11 @@ interface Receipt {
 }
 type Receipts = Record<number, Partial<Receipt>>;
 
-async function until(page: Page, fn: string, ms = 30000) {
+/**
+ * Waits for `fn` to hold in the page. A function, not a string: the app's content security
+ * policy forbids evaluating strings as script, which a string predicate needs.
+ */
+async function until(page: Page, fn: () => boolean, ms = 30000) {
   await page.waitForFunction(fn, undefined, { timeout: ms, polling: 100 });
 }
 
@@ -305,7 +309,7 @@ async function main() {
     const pen = await context.newPage();
     await pen.goto(stack.penUrl);
     await pen.getByTestId('power').click();
-    await until(app, `${CTX}?.globalData.linkPen === true`);
+    await until(app, () => window.scriblora?.globals().linkPen === true);
 
     const cells = printedLayout(LIVE_GRID)[2].cells;
     const box = await pen.getByTestId('paper').boundingBox();
@@ -321,7 +325,7 @@ async function main() {
     await pen.mouse.move(...at(left, top));
     await pen.mouse.down();
     await pen.mouse.up();
-    await until(app, `${CTX}?.nav.topRoute() === 'pages/Bluetooth/nearby'`);
+    await until(app, () => window.scriblora?.topRoute() === 'pages/Bluetooth/nearby');
     await app.evaluate(script(watchApp, CTX));
 
     // Moves are sent straight to the browser's input pipeline, a new one every `STEP_MS`
