@@ -57,7 +57,9 @@ function otherKind(ink: readonly BoxPoint[], reversed: boolean, m: Reference['st
   if (m.length < LIMITS.minLength)
     return (
       lengthOf(ink) > Math.max(m.drawnLength, m.reach) * LIMITS.otherKindStretch ||
-      (STRAIGHT.has(m.name) && cornerLegs(ink) >= m.drawnLength * LIMITS.otherKindCorner)
+      (STRAIGHT.has(m.name) &&
+        (cornerLegs(ink) >= m.drawnLength * LIMITS.otherKindCorner ||
+          aside(ink, m) >= m.drawnLength * LIMITS.otherKindAside))
     );
   if (!STRAIGHT.has(m.name)) return legReached(ink, reversed, m) < LIMITS.otherKindLeg;
   const a = ink[reversed ? ink.length - 1 : 0];
@@ -65,6 +67,18 @@ function otherKind(ink: readonly BoxPoint[], reversed: boolean, m: Reference['st
   const l = Math.hypot(b.x - a.x, b.y - a.y);
   if (l === 0) return true;
   return ((b.x - a.x) * m.chord.x + (b.y - a.y) * m.chord.y) / l < TURN_COS;
+}
+
+/**
+ * How far the chord of written stroke `ink` runs across the direction of model stroke `m`,
+ * whichever way it was written. A short stroke's turn alone says little (a Kai dot may turn
+ * far, being hardly longer than it is wide); a turned stroke that also runs far beside the
+ * model's line is another stroke lying over it (扌's 横 on the right 点 of 忄).
+ */
+function aside(ink: readonly BoxPoint[], m: Reference['strokes'][number]): number {
+  const a = ink[0];
+  const b = ink[ink.length - 1];
+  return Math.abs((b.x - a.x) * m.chord.y - (b.y - a.y) * m.chord.x);
 }
 
 /**

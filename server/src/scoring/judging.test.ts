@@ -118,6 +118,35 @@ describe('a stroke of another kind', () => {
     expect(result.notes).toContain('第2笔点和范字不太一样，再看看范字');
   });
 
+  /** 惮 with its right 点 (stroke 2) written as a line of `length` through the dot's centre. */
+  function dotAsLine(length: number, deg: number): Line[] {
+    const lines = modelLines('惮');
+    const c = lines[1].reduce((s, p) => ({ x: s.x + p.x, y: s.y + p.y }), { x: 0, y: 0 });
+    const [cx, cy] = [c.x / lines[1].length, c.y / lines[1].length];
+    const [ux, uy] = [Math.cos((deg * Math.PI) / 180), Math.sin((deg * Math.PI) / 180)];
+    lines[1] = [
+      { x: cx - (ux * length) / 2, y: cy - (uy * length) / 2 },
+      { x: cx + (ux * length) / 2, y: cy + (uy * length) / 2 },
+    ];
+    return lines;
+  }
+
+  // A short stroke crossed by a longer one running well beside its line is another stroke on
+  // it: 扌's rising 横 on the right 点 of 忄 (掸 written for 惮) scored 99 with nothing said.
+  it('counts a 横 lying over a 点 a stroke of another kind', () => {
+    const result = score(writeCell(dotAsLine(250, -8)), '惮');
+    expect(result.score).toBeLessThanOrEqual(75);
+    expect(result.notes).toContain('第2笔点和范字不太一样，再看看范字');
+  });
+
+  // Turned as far as a Kai hand turns a dot, but no longer than one, it is that dot.
+  it.each([-70, 70])('leaves the right 点 of 惮 turned by %i° the stroke it is', (deg) => {
+    const lines = modelLines('惮');
+    const result = score(writeCell(turned(lines, 1, deg)), '惮');
+    expect(result.notes).toEqual([]);
+    expect(result.score).toBeGreaterThan(90);
+  });
+
   it('leaves a 点 with a flick at its end the stroke it is', () => {
     const lines = modelLines('怕');
     const dot = lines[1];

@@ -80,6 +80,13 @@ export const LIMITS = {
    */
   otherKindCorner: 0.85,
   /**
+   * Or when its chord runs across the model's direction for this share of its length as drawn
+   * or more (a 横 of 扌 over the right 点 of 忄 runs 0.97 to 1.22 across it). On 1000 characters
+   * of the tuning split correct writing reached 0.64 (the Kai font; 0.42 the hurried hand, 0.31
+   * the neat one, 0.16 and 0.33 the two self-checks; 0.48 the font's 99.9th percentile).
+   */
+  otherKindAside: 0.85,
+  /**
    * Or a turning model stroke (横折, 竖弯钩 …) of `minLength` or more one of whose legs
    * (`legReached`: 100 units and a third of the stroke or more, its hook aside) no written leg
    * runs along for this share of its length. On the tuning split the least that correct writing
