@@ -61,6 +61,10 @@ function otherKind(ink: readonly BoxPoint[], reversed: boolean, m: Reference['st
         (cornerLegs(ink) >= m.drawnLength * LIMITS.otherKindCorner ||
           aside(ink, m) >= m.drawnLength * LIMITS.otherKindAside))
     );
+  // Under half its length a stroke is only too short; a long one written as a mere stub is
+  // the stub of another character (文's 点 on 攵's 撇, 忄's 点 on 巾's 横折钩).
+  if (m.length >= LIMITS.shortMinLength && lengthOf(ink) < m.length * LIMITS.otherKindStub)
+    return true;
   if (!STRAIGHT.has(m.name)) return legReached(ink, reversed, m) < LIMITS.otherKindLeg;
   const a = ink[reversed ? ink.length - 1 : 0];
   const b = ink[reversed ? 0 : ink.length - 1];

@@ -261,6 +261,15 @@ describe('strokes shorter than the model', () => {
     expect(result.notes.includes('第1笔撇写得太短了')).toBe(noted);
     if (!noted) expect(result.notes).toEqual([]);
   });
+
+  // A long stroke written as a stub is a stroke of another character in its place: 文's 点 on
+  // 攵's 撇 (玟 for 玫) scored 88, and 玫 with a third of that 撇 90, as only too short.
+  it('counts a long stroke cut to a stub a stroke of another kind', () => {
+    const result = score(writeCell(cutShort(modelLines('玫'), 4, 0.35)), '玫');
+    expect(result.score).toBeLessThanOrEqual(75);
+    expect(result.notes).toContain('第5笔撇写得太短了');
+    expect(result.notes).toContain('第5笔撇和范字不太一样，再看看范字');
+  });
 });
 
 describe('short strokes', () => {

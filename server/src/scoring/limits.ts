@@ -93,6 +93,15 @@ export const LIMITS = {
    * of any source reached was 0.30 (2855 turning strokes; 0.34 at the 0.1 % point).
    */
   otherKindLeg: 0.25,
+  /**
+   * Or a model stroke of `shortMinLength` or more written under this share of its median, a
+   * stub where the model has a stroke. On 1000 characters of the tuning split correct writing
+   * came no lower than 0.51 (the strong self-check; the Kai font 0.52, whose 辩 has its 横折提
+   * traced short, the hurried hand 0.62, the neat one 0.62; 0.59 the lowest 0.1 % point of any
+   * source); 慢 written for 幔 puts 忄's right 点 on 巾's 横折钩 at 0.38, 玟 for 玫 文's 点 on
+   * 攵's 撇 at 0.23.
+   */
+  otherKindStub: 0.45,
   /** Half a pen line's width and a little more: ink this close to the model stroke is on it. */
   slack: 14,
   /** Mean distance of a stroke that still scores full marks, and that scores nothing. */
