@@ -46,7 +46,8 @@ const TURN_COS = Math.cos((LIMITS.otherKindTurn * Math.PI) / 180);
 
 /**
  * True when written stroke `ink` is not the kind of stroke model stroke `m` is: a straight
- * stroke whose chord turns out of its direction class, a turning stroke with one of its legs
+ * stroke whose chord turns out of its direction class or whose ink runs far on past its ends,
+ * a long stroke written as a stub, a turning stroke with one of its legs
  * left out or barely begun (a 横折 written as its 横), or a short stroke drawn far longer than
  * it reaches or turning a corner whose legs are each about as long as the stroke (a 横折 of 巾
  * on the right 点 of 忄). Each bound lies well beyond how far correct writing of other hands
@@ -70,7 +71,30 @@ function otherKind(ink: readonly BoxPoint[], reversed: boolean, m: Reference['st
   const b = ink[reversed ? 0 : ink.length - 1];
   const l = Math.hypot(b.x - a.x, b.y - a.y);
   if (l === 0) return true;
-  return ((b.x - a.x) * m.chord.x + (b.y - a.y) * m.chord.y) / l < TURN_COS;
+  return (
+    ((b.x - a.x) * m.chord.x + (b.y - a.y) * m.chord.y) / l < TURN_COS ||
+    overrun(ink, m) >= LIMITS.otherKindOverrun
+  );
+}
+
+/**
+ * How far the ink of a written stroke runs on past either end of model stroke `m` as drawn,
+ * along the model's direction. The drawn stroke already runs on to the strokes it meets, so
+ * ink far beyond it belongs to a longer stroke of another character (阝's 竖 on 口's).
+ */
+function overrun(ink: readonly BoxPoint[], m: Reference['strokes'][number]): number {
+  const u = m.chord;
+  const d = m.drawn;
+  const start = d[0].x * u.x + d[0].y * u.y;
+  const end = d[d.length - 1].x * u.x + d[d.length - 1].y * u.y;
+  let lo = Infinity;
+  let hi = -Infinity;
+  for (const p of ink) {
+    const t = p.x * u.x + p.y * u.y;
+    if (t < lo) lo = t;
+    if (t > hi) hi = t;
+  }
+  return Math.max(hi - end, start - lo);
 }
 
 /**

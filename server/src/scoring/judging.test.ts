@@ -147,6 +147,31 @@ describe('a stroke of another kind', () => {
     expect(result.score).toBeGreaterThan(90);
   });
 
+  /** Stroke `k` of `char`'s model run on `by` units past its end, along its last step. */
+  function runOn(char: string, k: number, by: number): Line[] {
+    const lines = modelLines(char);
+    const l = lines[k];
+    const [a, z] = [l[l.length - 2], l[l.length - 1]];
+    const d = Math.hypot(z.x - a.x, z.y - a.y);
+    lines[k] = [...l, { x: z.x + ((z.x - a.x) / d) * by, y: z.y + ((z.y - a.y) / d) * by }];
+    return lines;
+  }
+
+  // Ink far past where the stroke ends, even drawn on to the strokes it meets, is a longer
+  // stroke of another character (阝's 竖 on 口's, 陲 for 唾): 95 with only a length note before.
+  // Run on a little, it is that stroke written too long.
+  it.each<[string, number, boolean]>([
+    ['唾', 250, true],
+    ['口', 230, true],
+    ['唾', 150, false],
+  ])('reads the 竖 of %s run on %i units past its end as another kind: %s', (char, by, other) => {
+    const result = score(writeCell(runOn(char, 0, by)), char);
+    expect(result.notes).toContain('第1笔竖写得太长了');
+    expect(result.notes.includes('第1笔竖和范字不太一样，再看看范字')).toBe(other);
+    expect(result.score).toBeLessThanOrEqual(other ? 75 : 100);
+    if (!other) expect(result.score).toBeGreaterThan(90);
+  });
+
   it('leaves a 点 with a flick at its end the stroke it is', () => {
     const lines = modelLines('怕');
     const dot = lines[1];

@@ -87,6 +87,15 @@ export const LIMITS = {
    */
   otherKindAside: 0.85,
   /**
+   * Or when a straight one of `minLength` or more has ink this far past either end of the
+   * stroke as drawn, along its direction. On 1000 characters of the tuning split correct
+   * writing ran at most 166 past (the strong self-check; 153 the hurried hand, 137 the neat
+   * one, 88 the Kai font, 79 the mild self-check; 112 the highest 99.9th percentile); 阝's 竖
+   * written on 口's (陲 for 唾) runs 206 to 336 past, 川's right 竖 on 山's (训 for 讪) 255 to
+   * 285, while 申's 竖 on 甲's (173 to 187) stays under the bound.
+   */
+  otherKindOverrun: 200,
+  /**
    * Or a turning model stroke (横折, 竖弯钩 …) of `minLength` or more one of whose legs
    * (`legReached`: 100 units and a third of the stroke or more, its hook aside) no written leg
    * runs along for this share of its length. On the tuning split the least that correct writing
