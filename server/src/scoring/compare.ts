@@ -53,7 +53,12 @@ const TURN_COS = Math.cos((LIMITS.otherKindTurn * Math.PI) / 180);
  * on the right 点 of 忄). Each bound lies well beyond how far correct writing of other hands
  * goes, so a stroke shaped loosely is not caught, only one that is a different stroke.
  */
-function otherKind(ink: readonly BoxPoint[], reversed: boolean, m: Reference['strokes'][number]) {
+function otherKind(
+  ink: readonly BoxPoint[],
+  reversed: boolean,
+  m: Reference['strokes'][number],
+  stub = true,
+) {
   // Against its reach: an inner 横 of 自 drawn across to the frame is that 横 all the same.
   if (m.length < LIMITS.minLength)
     return (
@@ -64,7 +69,7 @@ function otherKind(ink: readonly BoxPoint[], reversed: boolean, m: Reference['st
     );
   // Under half its length a stroke is only too short; a long one written as a mere stub is
   // the stub of another character (文's 点 on 攵's 撇, 忄's 点 on 巾's 横折钩).
-  if (m.length >= LIMITS.shortMinLength && lengthOf(ink) < m.length * LIMITS.otherKindStub)
+  if (stub && m.length >= LIMITS.shortMinLength && lengthOf(ink) < m.length * LIMITS.otherKindStub)
     return true;
   if (!STRAIGHT.has(m.name)) return legReached(ink, reversed, m) < LIMITS.otherKindLeg;
   const a = ink[reversed ? ink.length - 1 : 0];
@@ -112,10 +117,11 @@ function aside(ink: readonly BoxPoint[], m: Reference['strokes'][number]): numbe
 /**
  * True when written stroke `ink`, wherever it lies, could be model stroke `m` written in either
  * direction: not another kind by the bounds of `otherKind`. A stroke left over beside a missing
- * one stands for it only when it is that stroke put in the wrong place.
+ * one stands for it only when it is that stroke put in the wrong place, or written far too
+ * short to pair with it (a stub of it left over is one fault, not two).
  */
 export function sameKind(ink: readonly BoxPoint[], m: Reference['strokes'][number]): boolean {
-  return !otherKind(ink, false, m) || !otherKind(ink, true, m);
+  return !otherKind(ink, false, m, false) || !otherKind(ink, true, m, false);
 }
 
 interface Leg {

@@ -295,6 +295,17 @@ describe('strokes shorter than the model', () => {
     expect(result.notes).toContain('第5笔撇写得太短了');
     expect(result.notes).toContain('第5笔撇和范字不太一样，再看看范字');
   });
+
+  // A stub too short to pair with its stroke is left over beside it: one fault, not two places.
+  it.each<[string, number]>([
+    ['禾', 1],
+    ['左', 1],
+  ])('counts %s with stroke %i cut to a stub left over one place', (char, k) => {
+    const result = score(writeCell(cutShort(modelLines(char), k, 0.35)), char);
+    expect(result.notes).toContain('多写了一笔');
+    expect(result.score).toBeGreaterThan(50);
+    expect(result.score).toBeLessThanOrEqual(75);
+  });
 });
 
 describe('short strokes', () => {
