@@ -10,6 +10,7 @@ import {
   type Polyline,
   boundsGap,
   boundsOf,
+  distanceToLine,
   gapBetween,
   lengthOf,
   momentsOf,
@@ -117,11 +118,19 @@ function aside(ink: readonly BoxPoint[], m: Reference['strokes'][number]): numbe
 /**
  * True when written stroke `ink`, wherever it lies, could be model stroke `m` written in either
  * direction: not another kind by the bounds of `otherKind`. A stroke left over beside a missing
- * one stands for it only when it is that stroke put in the wrong place, or written far too
- * short to pair with it (a stub of it left over is one fault, not two).
+ * one stands for it only when it is that stroke put in the wrong place, or a stub of it lying
+ * on it, too short to pair with it (one fault, not two; a 点 elsewhere is no stub of a 横).
  */
 export function sameKind(ink: readonly BoxPoint[], m: Reference['strokes'][number]): boolean {
-  return !otherKind(ink, false, m, false) || !otherKind(ink, true, m, false);
+  const stub = !liesOn(ink, m.drawn);
+  return !otherKind(ink, false, m, stub) || !otherKind(ink, true, m, stub);
+}
+
+/** True when the points of `ink` lie on `drawn` on average, beyond a pen line's slack. */
+function liesOn(ink: readonly BoxPoint[], drawn: readonly BoxPoint[]): boolean {
+  let off = 0;
+  for (const p of ink) off += Math.max(0, distanceToLine(p, drawn) - LIMITS.slack);
+  return off / ink.length < LIMITS.stubOn;
 }
 
 interface Leg {

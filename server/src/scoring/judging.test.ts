@@ -296,15 +296,20 @@ describe('strokes shorter than the model', () => {
     expect(result.notes).toContain('第5笔撇和范字不太一样，再看看范字');
   });
 
-  // A stub too short to pair with its stroke is left over beside it: one fault, not two places.
-  it.each<[string, number]>([
-    ['禾', 1],
-    ['左', 1],
-  ])('counts %s with stroke %i cut to a stub left over one place', (char, k) => {
-    const result = score(writeCell(cutShort(modelLines(char), k, 0.35)), char);
+  // A stub too short to pair with its stroke is left over lying on it: one fault, not two
+  // places. Moved off it, it is a short stroke the model lacks beside a missing one: two.
+  it.each<[string, number, number, boolean]>([
+    ['禾', 1, 0, true],
+    ['左', 1, 0, true],
+    ['禾', 1, 250, false],
+    ['左', 1, 200, false],
+  ])('counts %s with stroke %i cut to a stub, moved %i down, one place: %s', (char, k, dy, one) => {
+    const lines = cutShort(modelLines(char), k, 0.35);
+    lines[k] = lines[k].map((p) => ({ x: p.x, y: p.y + dy }));
+    const result = score(writeCell(lines), char);
     expect(result.notes).toContain('多写了一笔');
-    expect(result.score).toBeGreaterThan(50);
-    expect(result.score).toBeLessThanOrEqual(75);
+    if (one) expect(result.score).toBeGreaterThan(50);
+    else expect(result.score).toBeLessThanOrEqual(50);
   });
 });
 

@@ -111,6 +111,12 @@ export const LIMITS = {
    * 攵's 撇 at 0.23.
    */
   otherKindStub: 0.45,
+  /**
+   * A stub left over stands for the missing stroke it lies on: its points this close to the
+   * stroke as drawn on average, beyond the slack (the shape distance at which a paired stroke
+   * starts to be doubtful, the 99th percentile of correct strokes on the tuning split).
+   */
+  stubOn: 40,
   /** Half a pen line's width and a little more: ink this close to the model stroke is on it. */
   slack: 14,
   /** Mean distance of a stroke that still scores full marks, and that scores nothing. */
