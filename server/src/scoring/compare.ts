@@ -48,11 +48,12 @@ const TURN_COS = Math.cos((LIMITS.otherKindTurn * Math.PI) / 180);
 /**
  * True when written stroke `ink` is not the kind of stroke model stroke `m` is: a straight
  * stroke whose chord turns out of its direction class or whose ink runs far on past its ends,
- * a long stroke written as a stub, a turning stroke with one of its legs
- * left out or barely begun (a 横折 written as its 横), or a short stroke drawn far longer than
- * it reaches or turning a corner whose legs are each about as long as the stroke (a 横折 of 巾
- * on the right 点 of 忄). Each bound lies well beyond how far correct writing of other hands
- * goes, so a stroke shaped loosely is not caught, only one that is a different stroke.
+ * a long stroke written as a stub, a turning stroke with one of its legs left out or barely
+ * begun (a 横折 written as its 横), or a short stroke drawn far longer than it reaches, turning
+ * a corner whose legs are each about as long as the stroke (a 横折 of 巾 on the right 点 of 忄)
+ * or running far across its line (扌's 横 on the right 点 of 忄). Each bound lies well beyond
+ * how far correct writing of other hands goes, so a stroke shaped loosely is not caught, only
+ * one that is a different stroke.
  */
 function otherKind(
   ink: readonly BoxPoint[],
@@ -68,8 +69,8 @@ function otherKind(
         (cornerLegs(ink) >= m.drawnLength * LIMITS.otherKindCorner ||
           aside(ink, m) >= m.drawnLength * LIMITS.otherKindAside))
     );
-  // Under half its length a stroke is only too short; a long one written as a mere stub is
-  // the stub of another character (文's 点 on 攵's 撇, 忄's 点 on 巾's 横折钩).
+  // Somewhat short, a stroke is only too short; a long one written as a mere stub is a short
+  // stroke of another character in its place (文's 点 on 攵's 撇, 忄's 点 on 巾's 横折钩).
   if (stub && m.length >= LIMITS.shortMinLength && lengthOf(ink) < m.length * LIMITS.otherKindStub)
     return true;
   if (!STRAIGHT.has(m.name)) return legReached(ink, reversed, m) < LIMITS.otherKindLeg;
