@@ -10,6 +10,7 @@ import {
   type Polyline,
   boundsGap,
   boundsOf,
+  distanceToLine,
   gapBetween,
   lengthOf,
   momentsOf,
@@ -46,34 +47,91 @@ const TURN_COS = Math.cos((LIMITS.otherKindTurn * Math.PI) / 180);
 
 /**
  * True when written stroke `ink` is not the kind of stroke model stroke `m` is: a straight
- * stroke whose chord turns out of its direction class, a turning stroke with one of its legs
- * left out or barely begun (a 横折 written as its 横), or a short stroke drawn far longer than
- * it reaches or turning a corner whose legs are each about as long as the stroke (a 横折 of 巾
- * on the right 点 of 忄). Each bound lies well beyond how far correct writing of other hands
- * goes, so a stroke shaped loosely is not caught, only one that is a different stroke.
+ * stroke whose chord turns out of its direction class or whose ink runs far on past its ends,
+ * a long stroke written as a stub, a turning stroke with one of its legs left out or barely
+ * begun (a 横折 written as its 横), or a short stroke drawn far longer than it reaches, turning
+ * a corner whose legs are each about as long as the stroke (a 横折 of 巾 on the right 点 of 忄)
+ * or running far across its line (扌's 横 on the right 点 of 忄). Each bound lies well beyond
+ * how far correct writing of other hands goes, so a stroke shaped loosely is not caught, only
+ * one that is a different stroke.
  */
-function otherKind(ink: readonly BoxPoint[], reversed: boolean, m: Reference['strokes'][number]) {
+function otherKind(
+  ink: readonly BoxPoint[],
+  reversed: boolean,
+  m: Reference['strokes'][number],
+  stub = true,
+) {
   // Against its reach: an inner 横 of 自 drawn across to the frame is that 横 all the same.
   if (m.length < LIMITS.minLength)
     return (
       lengthOf(ink) > Math.max(m.drawnLength, m.reach) * LIMITS.otherKindStretch ||
-      (STRAIGHT.has(m.name) && cornerLegs(ink) >= m.drawnLength * LIMITS.otherKindCorner)
+      (STRAIGHT.has(m.name) &&
+        (cornerLegs(ink) >= m.drawnLength * LIMITS.otherKindCorner ||
+          aside(ink, m) >= m.drawnLength * LIMITS.otherKindAside))
     );
+  // Somewhat short, a stroke is only too short; a long one written as a mere stub is a short
+  // stroke of another character in its place (文's 点 on 攵's 撇, 忄's 点 on 巾's 横折钩).
+  if (stub && m.length >= LIMITS.shortMinLength && lengthOf(ink) < m.length * LIMITS.otherKindStub)
+    return true;
   if (!STRAIGHT.has(m.name)) return legReached(ink, reversed, m) < LIMITS.otherKindLeg;
   const a = ink[reversed ? ink.length - 1 : 0];
   const b = ink[reversed ? 0 : ink.length - 1];
   const l = Math.hypot(b.x - a.x, b.y - a.y);
   if (l === 0) return true;
-  return ((b.x - a.x) * m.chord.x + (b.y - a.y) * m.chord.y) / l < TURN_COS;
+  return (
+    ((b.x - a.x) * m.chord.x + (b.y - a.y) * m.chord.y) / l < TURN_COS ||
+    overrun(ink, m) >= LIMITS.otherKindOverrun
+  );
+}
+
+/**
+ * How far the ink of a written stroke runs on past either end of model stroke `m` as drawn,
+ * along the model's direction. The drawn stroke already runs on to the strokes it meets, so
+ * ink far beyond it belongs to a longer stroke of another character (阝's 竖 on 口's).
+ */
+function overrun(ink: readonly BoxPoint[], m: Reference['strokes'][number]): number {
+  const u = m.chord;
+  const d = m.drawn;
+  const start = d[0].x * u.x + d[0].y * u.y;
+  const end = d[d.length - 1].x * u.x + d[d.length - 1].y * u.y;
+  let lo = Infinity;
+  let hi = -Infinity;
+  for (const p of ink) {
+    const t = p.x * u.x + p.y * u.y;
+    if (t < lo) lo = t;
+    if (t > hi) hi = t;
+  }
+  return Math.max(hi - end, start - lo);
+}
+
+/**
+ * How far the chord of written stroke `ink` runs across the direction of model stroke `m`,
+ * whichever way it was written. A short stroke's turn alone says little (a Kai dot may turn
+ * far, being hardly longer than it is wide); a turned stroke that also runs far beside the
+ * model's line is another stroke lying over it (扌's 横 on the right 点 of 忄).
+ */
+function aside(ink: readonly BoxPoint[], m: Reference['strokes'][number]): number {
+  const a = ink[0];
+  const b = ink[ink.length - 1];
+  return Math.abs((b.x - a.x) * m.chord.y - (b.y - a.y) * m.chord.x);
 }
 
 /**
  * True when written stroke `ink`, wherever it lies, could be model stroke `m` written in either
  * direction: not another kind by the bounds of `otherKind`. A stroke left over beside a missing
- * one stands for it only when it is that stroke put in the wrong place.
+ * one stands for it only when it is that stroke put in the wrong place, or a stub of it lying
+ * on it, too short to pair with it (one fault, not two; a 点 elsewhere is no stub of a 横).
  */
 export function sameKind(ink: readonly BoxPoint[], m: Reference['strokes'][number]): boolean {
-  return !otherKind(ink, false, m) || !otherKind(ink, true, m);
+  const stub = !liesOn(ink, m.drawn);
+  return !otherKind(ink, false, m, stub) || !otherKind(ink, true, m, stub);
+}
+
+/** True when the points of `ink` lie on `drawn` on average, beyond a pen line's slack. */
+function liesOn(ink: readonly BoxPoint[], drawn: readonly BoxPoint[]): boolean {
+  let off = 0;
+  for (const p of ink) off += Math.max(0, distanceToLine(p, drawn) - LIMITS.slack);
+  return off / ink.length < LIMITS.stubOn;
 }
 
 interface Leg {

@@ -118,6 +118,60 @@ describe('a stroke of another kind', () => {
     expect(result.notes).toContain('第2笔点和范字不太一样，再看看范字');
   });
 
+  /** 惮 with its right 点 (stroke 2) written as a line of `length` through the dot's centre. */
+  function dotAsLine(length: number, deg: number): Line[] {
+    const lines = modelLines('惮');
+    const c = lines[1].reduce((s, p) => ({ x: s.x + p.x, y: s.y + p.y }), { x: 0, y: 0 });
+    const [cx, cy] = [c.x / lines[1].length, c.y / lines[1].length];
+    const [ux, uy] = [Math.cos((deg * Math.PI) / 180), Math.sin((deg * Math.PI) / 180)];
+    lines[1] = [
+      { x: cx - (ux * length) / 2, y: cy - (uy * length) / 2 },
+      { x: cx + (ux * length) / 2, y: cy + (uy * length) / 2 },
+    ];
+    return lines;
+  }
+
+  // A short stroke crossed by a longer one running well beside its line is another stroke on
+  // it: 扌's rising 横 on the right 点 of 忄 (掸 written for 惮) scored 99 with nothing said.
+  it('counts a 横 lying over a 点 a stroke of another kind', () => {
+    const result = score(writeCell(dotAsLine(250, -8)), '惮');
+    expect(result.score).toBeLessThanOrEqual(75);
+    expect(result.notes).toContain('第2笔点和范字不太一样，再看看范字');
+  });
+
+  // Turned as far as a Kai hand turns a dot, but no longer than one, it is that dot.
+  it.each([-70, 70])('leaves the right 点 of 惮 turned by %i° the stroke it is', (deg) => {
+    const lines = modelLines('惮');
+    const result = score(writeCell(turned(lines, 1, deg)), '惮');
+    expect(result.notes).toEqual([]);
+    expect(result.score).toBeGreaterThan(90);
+  });
+
+  /** Stroke `k` of `char`'s model run on `by` units past its end, along its last step. */
+  function runOn(char: string, k: number, by: number): Line[] {
+    const lines = modelLines(char);
+    const l = lines[k];
+    const [a, z] = [l[l.length - 2], l[l.length - 1]];
+    const d = Math.hypot(z.x - a.x, z.y - a.y);
+    lines[k] = [...l, { x: z.x + ((z.x - a.x) / d) * by, y: z.y + ((z.y - a.y) / d) * by }];
+    return lines;
+  }
+
+  // Ink far past where the stroke ends, even drawn on to the strokes it meets, is a longer
+  // stroke of another character (阝's 竖 on 口's, 陲 for 唾): 95 with only a length note before.
+  // Run on a little, it is that stroke written too long.
+  it.each<[string, number, boolean]>([
+    ['唾', 250, true],
+    ['口', 230, true],
+    ['唾', 150, false],
+  ])('reads the 竖 of %s run on %i units past its end as another kind: %s', (char, by, other) => {
+    const result = score(writeCell(runOn(char, 0, by)), char);
+    expect(result.notes).toContain('第1笔竖写得太长了');
+    expect(result.notes.includes('第1笔竖和范字不太一样，再看看范字')).toBe(other);
+    expect(result.score).toBeLessThanOrEqual(other ? 75 : 100);
+    if (!other) expect(result.score).toBeGreaterThan(90);
+  });
+
   it('leaves a 点 with a flick at its end the stroke it is', () => {
     const lines = modelLines('怕');
     const dot = lines[1];
@@ -231,6 +285,31 @@ describe('strokes shorter than the model', () => {
     const result = score(writeCell(cutShort(modelLines(char), 0, share)), char);
     expect(result.notes.includes('第1笔撇写得太短了')).toBe(noted);
     if (!noted) expect(result.notes).toEqual([]);
+  });
+
+  // A long stroke written as a stub is a stroke of another character in its place: 文's 点 on
+  // 攵's 撇 (玟 for 玫) scored 88, and 玫 with a third of that 撇 90, as only too short.
+  it('counts a long stroke cut to a stub a stroke of another kind', () => {
+    const result = score(writeCell(cutShort(modelLines('玫'), 4, 0.35)), '玫');
+    expect(result.score).toBeLessThanOrEqual(75);
+    expect(result.notes).toContain('第5笔撇写得太短了');
+    expect(result.notes).toContain('第5笔撇和范字不太一样，再看看范字');
+  });
+
+  // A stub too short to pair with its stroke is left over lying on it: one fault, not two
+  // places. Moved off it, it is a short stroke the model lacks beside a missing one: two.
+  it.each<[string, number, number, boolean]>([
+    ['禾', 1, 0, true],
+    ['左', 1, 0, true],
+    ['禾', 1, 250, false],
+    ['左', 1, 200, false],
+  ])('counts %s with stroke %i cut to a stub, moved %i down, one place: %s', (char, k, dy, one) => {
+    const lines = cutShort(modelLines(char), k, 0.35);
+    lines[k] = lines[k].map((p) => ({ x: p.x, y: p.y + dy }));
+    const result = score(writeCell(lines), char);
+    expect(result.notes).toContain('多写了一笔');
+    if (one) expect(result.score).toBeGreaterThan(50);
+    else expect(result.score).toBeLessThanOrEqual(50);
   });
 });
 

@@ -80,12 +80,43 @@ export const LIMITS = {
    */
   otherKindCorner: 0.85,
   /**
+   * Or when its chord runs across the model's direction for this share of its length as drawn
+   * or more (a 横 of 扌 over the right 点 of 忄 runs 0.97 to 1.22 across it). On 1000 characters
+   * of the tuning split correct writing reached 0.64 (the Kai font; 0.42 the hurried hand, 0.31
+   * the neat one, 0.16 and 0.33 the two self-checks; 0.48 the font's 99.9th percentile).
+   */
+  otherKindAside: 0.85,
+  /**
+   * Or when a straight one of `minLength` or more has ink this far past either end of the
+   * stroke as drawn, along its direction. On 1000 characters of the tuning split correct
+   * writing ran at most 166 past (the strong self-check; 153 the hurried hand, 137 the neat
+   * one, 88 the Kai font, 79 the mild self-check; 112 the highest 99.9th percentile); 阝's 竖
+   * written on 口's (陲 for 唾) runs 206 to 336 past, 川's right 竖 on 山's (训 for 讪) 255 to
+   * 285, while 申's 竖 on 甲's (173 to 187) stays under the bound.
+   */
+  otherKindOverrun: 200,
+  /**
    * Or a turning model stroke (横折, 竖弯钩 …) of `minLength` or more one of whose legs
    * (`legReached`: 100 units and a third of the stroke or more, its hook aside) no written leg
    * runs along for this share of its length. On the tuning split the least that correct writing
    * of any source reached was 0.30 (2855 turning strokes; 0.34 at the 0.1 % point).
    */
   otherKindLeg: 0.25,
+  /**
+   * Or a model stroke of `shortMinLength` or more written under this share of its median, a
+   * stub where the model has a stroke. On 1000 characters of the tuning split correct writing
+   * came no lower than 0.51 (the strong self-check; the Kai font 0.52, whose 辩 has its 横折提
+   * traced short, the hurried hand 0.62, the neat one 0.62; 0.59 the lowest 0.1 % point of any
+   * source); 慢 written for 幔 puts 忄's right 点 on 巾's 横折钩 at 0.38, 玟 for 玫 文's 点 on
+   * 攵's 撇 at 0.23.
+   */
+  otherKindStub: 0.45,
+  /**
+   * A stub left over stands for the missing stroke it lies on: its points this close to the
+   * stroke as drawn on average, beyond the slack (the shape distance at which a paired stroke
+   * starts to be doubtful, the 99th percentile of correct strokes on the tuning split).
+   */
+  stubOn: 40,
   /** Half a pen line's width and a little more: ink this close to the model stroke is on it. */
   slack: 14,
   /** Mean distance of a stroke that still scores full marks, and that scores nothing. */
