@@ -609,22 +609,14 @@ function arcPoints(
   tol: number,
   first: boolean,
 ): void {
-  const m = arcSteps(r, sweep, tol);
-  const c = Math.cos(sweep / m);
-  const s = Math.sin(sweep / m);
-  let vx = dx;
-  let vy = dy;
-  if (first) to.moveTo(x + vx * r, y + vy * r);
-  else to.lineTo(x + vx * r, y + vy * r);
-  for (let k = 0; k < m; k += 1) {
-    const wx = vx * c - vy * s;
-    vy = vx * s + vy * c;
-    vx = wx;
-    to.lineTo(x + vx * r, y + vy * r);
-  }
+  const pts: number[] = [];
+  arcRecord(pts, x, y, r, dx, dy, sweep, tol);
+  if (first) to.moveTo(pts[0], pts[1]);
+  else to.lineTo(pts[0], pts[1]);
+  for (let i = 2; i < pts.length; i += 2) to.lineTo(pts[i], pts[i + 1]);
 }
 
-/** The same arc's points, kept for the right side, which is written backwards. */
+/** The arc's points, kept as numbers: the right side is written backwards from them. */
 function arcRecord(
   out: number[],
   x: number,
