@@ -5,7 +5,7 @@
  * the longest run of cells the two paths share is what the Kai font tracing's check for two
  * strokes along one line sees where strokes meet. `node --import tsx bench/scoring-font-crossing.ts`
  */
-import { GRID, thin } from './scoring-font';
+import { alongOthers, GRID, thin } from './scoring-font';
 
 const i = process.argv.indexOf('--width');
 const WIDTH = i > 0 ? Number(process.argv[i + 1]) : 9;
@@ -62,14 +62,7 @@ function path(g: Uint8Array, from: [number, number], to: [number, number]): numb
 }
 
 function shared(p: readonly number[], q: readonly number[]): number {
-  const on = new Set(q);
-  let run = 0;
-  let most = 0;
-  for (const c of p) {
-    run = on.has(c) ? run + 1 : 0;
-    most = Math.max(most, run);
-  }
-  return most;
+  return alongOthers(p, new Set(q));
 }
 
 console.log(`bands ${WIDTH} cells wide; cells of skeleton the two strokes share`);

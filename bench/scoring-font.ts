@@ -405,7 +405,7 @@ function trace(
 }
 
 /** The longest run of consecutive pixels of `path` on `others`, in cells. */
-function alongOthers(path: readonly number[], others: ReadonlySet<number>): number {
+export function alongOthers(path: readonly number[], others: ReadonlySet<number>): number {
   let run = 0;
   let most = 0;
   for (const i of path) {
