@@ -46,6 +46,13 @@ const size = Number(arg('chars', '300'));
 const worst = split === 'tune' ? Number(arg('worst', '0')) : 0;
 if (split !== 'tune' && process.argv.includes('--worst'))
   console.log('\n--worst lists pairs of the tuning split only (--split tune); ignored here.');
+/**
+ * `--noted` lists, per source, every correct writing that got a note, with its score and
+ * notes: what to look at while mending a source's faults. Only on the tuning split, as `--worst`.
+ */
+const listNoted = split === 'tune' && process.argv.includes('--noted');
+if (split !== 'tune' && process.argv.includes('--noted'))
+  console.log('\n--noted lists writings of the tuning split only (--split tune); ignored here.');
 
 /** Top rank band of the score popup. */
 const TOP_BAND = 96;
@@ -187,6 +194,8 @@ interface Figures {
   worstNear: string;
   /** With `--worst`: each different and near-different writing, its score and notes. */
   listed: { kind: 'different' | 'near'; label: string; score: number; notes: string[] }[];
+  /** With `--noted`: each correct writing that got a note. */
+  notedList: { ch: string; score: number; notes: string[] }[];
   named: Record<'reversed' | 'swapped' | 'missing', [number, number]>;
   reversedShort: [number, number];
   mistakeScores: number[];
@@ -215,6 +224,7 @@ function run(src: Source, seed: number): Figures {
     near: [],
     worstNear: '',
     listed: [],
+    notedList: [],
     named: { reversed: [0, 0], swapped: [0, 0], missing: [0, 0] },
     reversedShort: [0, 0],
     mistakeScores: [],
@@ -239,6 +249,8 @@ function run(src: Source, seed: number): Figures {
     const clean = timed(first, ch, rng, src.sampled);
     f.correct.push(clean.score);
     if (clean.notes.length > 0) f.noted += 1;
+    if (listNoted && clean.notes.length > 0)
+      f.notedList.push({ ch, score: clean.score, notes: clean.notes });
     if (clean.score < 90 && clean.notes.length === 0) f.unexplained += 1;
     for (const note of clean.notes) f.kinds.set(kindOf(note), (f.kinds.get(kindOf(note)) ?? 0) + 1);
 
@@ -367,6 +379,10 @@ function report(src: Source, seed: number) {
     if (top.length === 0) continue;
     console.log(`    highest ${kind} (tuning split):`);
     for (const x of top) console.log(`      ${x.label} ${x.score}: ${x.notes.join(' | ') || '-'}`);
+  }
+  if (f.notedList.length > 0) {
+    console.log('    correct writing with a note (tuning split):');
+    for (const x of f.notedList) console.log(`      ${x.ch} ${x.score}: ${x.notes.join(' | ')}`);
   }
 }
 

@@ -585,6 +585,8 @@ export interface Tracing {
   readonly lines: BoxPoint[][] | null;
   readonly why: string | null;
   readonly skeleton?: Uint8Array;
+  /** The glyph filled on the grid. */
+  readonly grid?: Uint8Array;
   readonly traces?: readonly ({ line: BoxPoint[]; pixels: readonly number[] } | null)[];
   readonly guides?: BoxPoint[][];
   /** The strokes traced along one line, and for how many cells. */
@@ -732,7 +734,7 @@ function build(char: string): Tracing {
   const complete = (ls: (Traced | null)[]) => (ls.every((l) => l) ? (ls as Traced[]) : null);
   // Too little of the glyph follows the model to lay the model again by it.
   if (first.filter((l) => l).length * 2 < first.length)
-    return { lines: null, why: 'first laying', skeleton: skel, traces: first };
+    return { lines: null, why: 'first laying', skeleton: skel, grid, traces: first };
   // The glyph's parts are not where the model's box puts them (a narrow 女 on the left); the
   // model is laid again by least squares onto the strokes the first tracing found, and traced
   // once more. A stroke the first laying put too far off to trace (女's 横 laid across its 撇)
@@ -871,10 +873,10 @@ function build(char: string): Tracing {
   };
   const guides = ref.strokes.map((st) => st.line.map(lay));
   const whole = complete(shared);
-  if (!whole) return { lines: null, why: 'untraced', skeleton: skel, traces: shared, guides };
+  if (!whole) return { lines: null, why: 'untraced', skeleton: skel, grid, traces: shared, guides };
   const done = settle(whole);
   // Two strokes still traced along one line: no hand writes a stroke over another.
-  if (!done) return { lines: null, why: 'overlap', skeleton: skel, traces: shared, guides };
+  if (!done) return { lines: null, why: 'overlap', skeleton: skel, grid, traces: shared, guides };
   let overlap: { k: number; j: number; cells: number } | undefined;
   done.forEach((t, k) => {
     const others = new Set(
@@ -891,9 +893,51 @@ function build(char: string): Tracing {
     });
     overlap = { k, j, cells };
   });
-  return overlap
-    ? { lines: null, why: 'overlap', skeleton: skel, traces: done, guides, overlap }
-    : { lines: done.map((t) => t.line), why: null, skeleton: skel, traces: done, guides };
+  if (overlap)
+    return { lines: null, why: 'overlap', skeleton: skel, grid, traces: done, guides, overlap };
+  const unwritten = largestUntouched(skel, done);
+  // A piece of the glyph that no trace so much as touches is a stroke of the font left
+  // unwritten, so some trace took another stroke's ink for its own (the dot of 钗's 叉, with
+  // its 点 traced on the 捺): the font cannot be written this way.
+  if (unwritten > UNWRITTEN)
+    return { lines: null, why: 'unwritten', skeleton: skel, grid, traces: done, guides };
+  return { lines: done.map((t) => t.line), why: null, skeleton: skel, grid, traces: done, guides };
+}
+
+/**
+ * A thinned dot is a few cells of skeleton; a spur left by thinning always hangs on a stroke.
+ * So a separate piece of skeleton over this many cells is ink of its own.
+ */
+const UNWRITTEN = 2;
+
+/** Cells of the largest connected piece of skeleton that no trace's pixel touches. */
+function largestUntouched(
+  skel: Uint8Array,
+  traces: readonly { readonly pixels: readonly number[] }[],
+): number {
+  const covered = new Set(traces.flatMap((t) => t.pixels));
+  const seen = new Set<number>();
+  let most = 0;
+  skel.forEach((v, i) => {
+    if (!v || covered.has(i) || seen.has(i)) return;
+    const stack = [i];
+    seen.add(i);
+    let cells = 0;
+    let touched = false;
+    while (stack.length > 0) {
+      const c = stack.pop()!;
+      cells += 1;
+      for (const n of neighbours(skel, c)) {
+        if (covered.has(n)) touched = true;
+        else if (!seen.has(n)) {
+          seen.add(n);
+          stack.push(n);
+        }
+      }
+    }
+    if (!touched) most = Math.max(most, cells);
+  });
+  return most;
 }
 
 /**
