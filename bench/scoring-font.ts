@@ -895,11 +895,14 @@ function build(char: string): Tracing {
   });
   if (overlap)
     return { lines: null, why: 'overlap', skeleton: skel, grid, traces: done, guides, overlap };
-  const unwritten = largestUntouched(skel, done);
+  const unwritten = unwrittenInk(skel, done);
   // A piece of the glyph that no trace so much as touches is a stroke of the font left
   // unwritten, so some trace took another stroke's ink for its own (the dot of 钗's 叉, with
-  // its 点 traced on the 捺): the font cannot be written this way.
-  if (unwritten > UNWRITTEN)
+  // its 点 traced on the 捺): the font cannot be written this way. Nor can it where a longer
+  // piece of skeleton than two trace ends stopping short of the font's (each within `REACH` of
+  // the model's end) leave between them is written by no stroke: 阝's 横 in 郴, with its
+  // 横撇弯钩 traced from the 撇 on, or the middle of 级's 横折折撇, traced down its 撇.
+  if (unwritten.untouched > UNWRITTEN || unwritten.uncovered > 2 * REACH)
     return { lines: null, why: 'unwritten', skeleton: skel, grid, traces: done, guides };
   return { lines: done.map((t) => t.line), why: null, skeleton: skel, grid, traces: done, guides };
 }
@@ -910,14 +913,18 @@ function build(char: string): Tracing {
  */
 const UNWRITTEN = 2;
 
-/** Cells of the largest connected piece of skeleton that no trace's pixel touches. */
-function largestUntouched(
+/**
+ * Cells of the largest connected piece of skeleton that no trace covers, and of the largest
+ * that no trace's pixel even touches.
+ */
+function unwrittenInk(
   skel: Uint8Array,
   traces: readonly { readonly pixels: readonly number[] }[],
-): number {
+): { uncovered: number; untouched: number } {
   const covered = new Set(traces.flatMap((t) => t.pixels));
   const seen = new Set<number>();
-  let most = 0;
+  let uncovered = 0;
+  let untouched = 0;
   skel.forEach((v, i) => {
     if (!v || covered.has(i) || seen.has(i)) return;
     const stack = [i];
@@ -935,9 +942,10 @@ function largestUntouched(
         }
       }
     }
-    if (!touched) most = Math.max(most, cells);
+    uncovered = Math.max(uncovered, cells);
+    if (!touched) untouched = Math.max(untouched, cells);
   });
-  return most;
+  return { uncovered, untouched };
 }
 
 /**
