@@ -4,9 +4,11 @@
  * model stroke is traced along that skeleton between pixels near its two ends, by the path that
  * best follows the model laid over the glyph, and then again, in rounds, on the model laid by
  * the other strokes' traces near it; a stroke that took another's line is traced again off it.
- * The model only chooses which branch of the skeleton a stroke follows; the shape, the
- * proportions, where ends stop and how strokes meet are the font's. Strokes come out in the
- * model's order and direction, sampled as a pen samples them.
+ * The model chooses which branch of the skeleton a stroke follows and pulls its ends toward
+ * its own, so a trace may stop short of where the font's stroke ends; the shape, the
+ * proportions and how strokes meet are the font's. A character whose traces leave ink of the
+ * font unwritten is left out. Strokes come out in the model's order and direction, sampled as
+ * a pen samples them.
  */
 import { existsSync, readFileSync } from 'node:fs';
 import opentype from 'opentype.js';
