@@ -46,6 +46,8 @@ const size = Number(arg('chars', '300'));
 const worst = split === 'tune' ? Number(arg('worst', '0')) : 0;
 if (split !== 'tune' && process.argv.includes('--worst'))
   console.log('\n--worst lists pairs of the tuning split only (--split tune); ignored here.');
+/** `--noted` lists, per source, every correct writing that got a note (tuning split only). */
+const listNoted = split === 'tune' && process.argv.includes('--noted');
 
 /** Top rank band of the score popup. */
 const TOP_BAND = 96;
@@ -186,7 +188,12 @@ interface Figures {
   near: number[];
   worstNear: string;
   /** With `--worst`: each different and near-different writing, its score and notes. */
-  listed: { kind: 'different' | 'near'; label: string; score: number; notes: string[] }[];
+  listed: {
+    kind: 'different' | 'near' | 'noted';
+    label: string;
+    score: number;
+    notes: string[];
+  }[];
   named: Record<'reversed' | 'swapped' | 'missing', [number, number]>;
   reversedShort: [number, number];
   mistakeScores: number[];
@@ -239,6 +246,8 @@ function run(src: Source, seed: number): Figures {
     const clean = timed(first, ch, rng, src.sampled);
     f.correct.push(clean.score);
     if (clean.notes.length > 0) f.noted += 1;
+    if (listNoted && clean.notes.length > 0)
+      f.listed.push({ kind: 'noted', label: ch, score: clean.score, notes: clean.notes });
     if (clean.score < 90 && clean.notes.length === 0) f.unexplained += 1;
     for (const note of clean.notes) f.kinds.set(kindOf(note), (f.kinds.get(kindOf(note)) ?? 0) + 1);
 
@@ -368,6 +377,9 @@ function report(src: Source, seed: number) {
     console.log(`    highest ${kind} (tuning split):`);
     for (const x of top) console.log(`      ${x.label} ${x.score}: ${x.notes.join(' | ') || '-'}`);
   }
+  const notedWritings = f.listed.filter((x) => x.kind === 'noted');
+  if (notedWritings.length > 0) console.log('    correct writing with a note (tuning split):');
+  for (const x of notedWritings) console.log(`      ${x.label} ${x.score}: ${x.notes.join(' | ')}`);
 }
 
 /** Look-alikes: each written by the neat hand, scored as itself and as its look-alike. */
