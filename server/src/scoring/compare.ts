@@ -81,7 +81,8 @@ function otherKind(
   if (l === 0) return true;
   const turned = ((b.x - a.x) * m.chord.x + (b.y - a.y) * m.chord.y) / l < TURN_COS;
   return (
-    (turned && !(upright && uprightDot(a, b, l, m))) || overrun(ink, m) >= LIMITS.otherKindOverrun
+    (turned && !(upright && uprightDot(ink, a, b, l, m))) ||
+    overrun(ink, m) >= LIMITS.otherKindOverrun
   );
 }
 
@@ -89,13 +90,24 @@ function otherKind(
 const UPRIGHT_COS = Math.cos((LIMITS.uprightDot * Math.PI) / 180);
 
 /**
- * True when a written dot from `a` to `b` (length `l`) runs about straight down where model
- * stroke `m` is a dot running down at a slant: a dot written upright rather than slanted, or
- * leaning a little left like a short 撇, is the same dot (亠's dot in one Kai hand). A dot
- * laid flat or rising is a 横 or a 提, and stays another kind.
+ * True when written stroke `ink`, its chord from `a` to `b` (length `l`), is a dot run about
+ * straight down where model stroke `m` is a dot running down at a slant: the same dot written
+ * upright rather than slanted (亠's and 文's dot in one Kai hand). A dot laid flat or rising is a
+ * 横 or a 提, and an upright stroke longer than the dot as drawn is a 竖: another kind still.
  */
-function uprightDot(a: BoxPoint, b: BoxPoint, l: number, m: Reference['strokes'][number]) {
-  return m.name === '点' && m.chord.y > 0 && (b.y - a.y) / l >= UPRIGHT_COS;
+function uprightDot(
+  ink: readonly BoxPoint[],
+  a: BoxPoint,
+  b: BoxPoint,
+  l: number,
+  m: Reference['strokes'][number],
+) {
+  return (
+    m.name === '点' &&
+    m.chord.y > 0 &&
+    (b.y - a.y) / l >= UPRIGHT_COS &&
+    lengthOf(ink) <= m.drawnLength
+  );
 }
 
 /**

@@ -184,13 +184,13 @@ describe('a stroke of another kind', () => {
     expect(result.score).toBeGreaterThan(90);
   });
 
-  /** `char` with its stroke `k` written as a straight line through its centre, heading `deg`. */
-  function headed(char: string, k: number, deg: number): Line[] {
+  /** `char` with its stroke `k` written straight through its centre, heading `deg`, `scale` long. */
+  function headed(char: string, k: number, deg: number, scale = 1): Line[] {
     const lines = modelLines(char);
     const l = lines[k];
     const cx = l.reduce((t, p) => t + p.x, 0) / l.length;
     const cy = l.reduce((t, p) => t + p.y, 0) / l.length;
-    const half = Math.hypot(l[l.length - 1].x - l[0].x, l[l.length - 1].y - l[0].y) / 2;
+    const half = (scale * Math.hypot(l[l.length - 1].x - l[0].x, l[l.length - 1].y - l[0].y)) / 2;
     const [ux, uy] = [Math.cos((deg * Math.PI) / 180), Math.sin((deg * Math.PI) / 180)];
     lines[k] = [
       { x: cx - ux * half, y: cy - uy * half },
@@ -211,12 +211,14 @@ describe('a stroke of another kind', () => {
     expect(result.score).toBeGreaterThan(90);
   });
 
-  // Upright is straight down: leaning on towards a 撇, or rising as a 提, it is another stroke.
-  it.each<[string, number]>([
-    ['文', 125],
-    ['方', -50],
-  ])('still counts the first 点 of %s heading %i° a stroke of another kind', (char, deg) => {
-    const result = score(writeCell(headed(char, 0, deg)), char);
+  // Upright is straight down and dot-sized: leaning on towards a 撇, rising as a 提, or run down
+  // as long as a 竖, it is another stroke.
+  it.each<[string, number, number]>([
+    ['文', 125, 1],
+    ['方', -50, 1],
+    ['文', 90, 2.5],
+  ])('still counts the first 点 of %s heading %i° (%f long) another kind', (char, deg, scale) => {
+    const result = score(writeCell(headed(char, 0, deg, scale)), char);
     expect(result.score).toBeLessThanOrEqual(75);
     expect(result.notes).toContain('第1笔点和范字不太一样，再看看范字');
   });
