@@ -60,6 +60,7 @@ function otherKind(
   reversed: boolean,
   m: Reference['strokes'][number],
   stub = true,
+  upright = true,
 ) {
   // Against its reach: an inner 横 of 自 drawn across to the frame is that 横 all the same.
   if (m.length < LIMITS.minLength)
@@ -78,9 +79,34 @@ function otherKind(
   const b = ink[reversed ? 0 : ink.length - 1];
   const l = Math.hypot(b.x - a.x, b.y - a.y);
   if (l === 0) return true;
+  const turned = ((b.x - a.x) * m.chord.x + (b.y - a.y) * m.chord.y) / l < TURN_COS;
   return (
-    ((b.x - a.x) * m.chord.x + (b.y - a.y) * m.chord.y) / l < TURN_COS ||
+    (turned && !(upright && uprightDot(ink, a, b, l, m))) ||
     overrun(ink, m) >= LIMITS.otherKindOverrun
+  );
+}
+
+/** Cosine of the most a dot may lean from straight down and still be written upright. */
+const UPRIGHT_COS = Math.cos((LIMITS.uprightDot * Math.PI) / 180);
+
+/**
+ * True when written stroke `ink`, its chord from `a` to `b` (length `l`), is a dot run about
+ * straight down where model stroke `m` is a dot running down at a slant: the same dot written
+ * upright rather than slanted (亠's and 文's dot in one Kai hand). A dot laid flat or rising is a
+ * 横 or a 提, and an upright stroke longer than the dot as drawn is a 竖: another kind still.
+ */
+function uprightDot(
+  ink: readonly BoxPoint[],
+  a: BoxPoint,
+  b: BoxPoint,
+  l: number,
+  m: Reference['strokes'][number],
+) {
+  return (
+    m.name === '点' &&
+    m.chord.y > 0 &&
+    (b.y - a.y) / l >= UPRIGHT_COS &&
+    lengthOf(ink) <= m.drawnLength
   );
 }
 
@@ -124,7 +150,17 @@ function aside(ink: readonly BoxPoint[], m: Reference['strokes'][number]): numbe
  */
 export function sameKind(ink: readonly BoxPoint[], m: Reference['strokes'][number]): boolean {
   const stub = !liesOn(ink, m.drawn);
-  return !otherKind(ink, false, m, stub) || !otherKind(ink, true, m, stub);
+  // A stroke found elsewhere is not taken for a dot written upright: 亻's 撇 left over is no
+  // 点 of 讠 missing, though it runs about straight down.
+  return !otherKind(ink, false, m, stub, false) || !otherKind(ink, true, m, stub, false);
+}
+
+/**
+ * True when written stroke `ink` lies along some stroke of the model as drawn: a piece of a
+ * stroke the model has (one stroke written in two goes), not a stroke where the model has none.
+ */
+export function onModel(ink: readonly BoxPoint[], ref: Reference): boolean {
+  return ref.strokes.some((m) => liesOn(ink, m.drawn));
 }
 
 /** True when the points of `ink` lie on `drawn` on average, beyond a pen line's slack. */

@@ -3,7 +3,7 @@
  * score of 0 to 100 and notes a child can read. Pure, and it never throws: input it cannot
  * use gets a score of 0 and a note saying why.
  */
-import { type Comparison, LIMITS, compare, sameKind } from './compare';
+import { type Comparison, LIMITS, compare, onModel, sameKind } from './compare';
 import { type CellBox, LIVE_CELL, inkOf } from './ink';
 import { lookAlike } from './look-alike';
 import { notes } from './notes';
@@ -264,7 +264,8 @@ function judge(c: Comparison, ref: Reference): Judged {
   const plainly = (p: Comparison['pairs'][number]) => p.shape >= WRONG_SHAPE || p.otherKind;
   // A stroke left over as long as a stroke is a stroke the model lacks, not a stray touch of
   // the pen: like a missing one, it is a place where the writing differs.
-  const fullExtra = c.extra.filter((i) => lengthOf(c.samples[i]) >= LIMITS.minLength).length;
+  const whole = c.extra.filter((i) => lengthOf(c.samples[i]) >= LIMITS.minLength);
+  const fullExtra = whole.length;
   // A model stroke left unpaired beside a written one left over is a stroke written as
   // another just as plainly, and so is a whole stroke left over.
   const anyPlainly =
@@ -290,7 +291,11 @@ function judge(c: Comparison, ref: Reference): Judged {
   // With nothing missing or wrong, only whole strokes left over count: a short one is a slip.
   const lostStrokes = c.missing.length + wrong.length;
   const places = lostStrokes + c.extra.length - standIns(c, ref);
-  const lost = Math.min(lostStrokes > 0 ? places : fullExtra, MISSING_CAP.length - 1);
+  // With every model stroke in place, a whole stroke left over where the model has none is no
+  // stroke of this character written wrong but a stroke of another one that holds it (斤 for 千,
+  // 王 for 三): two places. One lying along a model stroke is a stroke written in two goes: one.
+  const added = whole.reduce((n, i) => n + (onModel(c.samples[i], ref) ? 1 : 2), 0);
+  const lost = Math.min(lostStrokes > 0 ? places : added, MISSING_CAP.length - 1);
   score = Math.min(score, MISSING_CAP[lost]);
   score = Math.min(score, EXTRA_CAP[Math.min(c.extra.length, EXTRA_CAP.length - 1)]);
   // So many faults at once mean the writing is not this character at all.

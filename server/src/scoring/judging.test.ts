@@ -184,6 +184,45 @@ describe('a stroke of another kind', () => {
     expect(result.score).toBeGreaterThan(90);
   });
 
+  /** `char` with its stroke `k` written straight through its centre, heading `deg`, `scale` long. */
+  function headed(char: string, k: number, deg: number, scale = 1): Line[] {
+    const lines = modelLines(char);
+    const l = lines[k];
+    const cx = l.reduce((t, p) => t + p.x, 0) / l.length;
+    const cy = l.reduce((t, p) => t + p.y, 0) / l.length;
+    const half = (scale * Math.hypot(l[l.length - 1].x - l[0].x, l[l.length - 1].y - l[0].y)) / 2;
+    const [ux, uy] = [Math.cos((deg * Math.PI) / 180), Math.sin((deg * Math.PI) / 180)];
+    lines[k] = [
+      { x: cx - ux * half, y: cy - uy * half },
+      { x: cx + ux * half, y: cy + uy * half },
+    ];
+    return lines;
+  }
+
+  // A Kai hand writes the slanted dot of 亠 and 文 upright, 49° to 51° off the model's: it is
+  // that dot, not another stroke (晾 and 玟 scored 75 with "和范字不太一样").
+  it.each<[string, number]>([
+    ['文', 90],
+    ['方', 95],
+    ['主', 85],
+  ])('leaves the slanted first 点 of %s written upright (%i°) the dot it is', (char, deg) => {
+    const result = score(writeCell(headed(char, 0, deg)), char);
+    expect(result.notes).toEqual([]);
+    expect(result.score).toBeGreaterThan(90);
+  });
+
+  // Upright is straight down and dot-sized: leaning on towards a 撇, rising as a 提, or run down
+  // as long as a 竖, it is another stroke.
+  it.each<[string, number, number]>([
+    ['文', 125, 1],
+    ['方', -50, 1],
+    ['文', 90, 2.5],
+  ])('still counts the first 点 of %s heading %i° (%f long) another kind', (char, deg, scale) => {
+    const result = score(writeCell(headed(char, 0, deg, scale)), char);
+    expect(result.score).toBeLessThanOrEqual(75);
+    expect(result.notes).toContain('第1笔点和范字不太一样，再看看范字');
+  });
+
   // A hand turns strokes by up to about 38° (the Kai font); that is the same stroke.
   it.each([
     ['立', 0],
@@ -217,18 +256,34 @@ describe('a stroke of another kind', () => {
     expect(score(writeCell(joinedOnce), '永').score).toBeGreaterThanOrEqual(70);
   });
 
-  // A whole stroke the model lacks is a place, as a missing one is (they scored 85); beside
-  // it, a doubtful stroke goes the same way (猁 and 纺 scored 85 and 79).
+  // A whole stroke the model lacks, with every model stroke in place, is no stroke of this
+  // character written wrong but a stroke of another character that holds it: two places (五,
+  // 王 and 目 scored 85, then 75 as one place; 猁 and 纺 85 and 79, a doubtful stroke beside).
   it.each([
-    ['五', '工', 75],
-    ['王', '三', 75],
-    ['目', '日', 75],
-    ['猁', '俐', 50],
-    ['纺', '纩', 50],
-  ])('scores %s written for %s, a whole stroke left over, at most %i', (written, as, most) => {
+    ['五', '工'],
+    ['王', '三'],
+    ['目', '日'],
+    ['芹', '芊'],
+    ['猁', '俐'],
+    ['纺', '纩'],
+  ])('scores %s written for %s, a whole stroke left over, at most 50', (written, as) => {
     const result = score(writeCell(modelLines(written)), as);
-    expect(result.score).toBeLessThanOrEqual(most);
+    expect(result.score).toBeLessThanOrEqual(50);
     expect(result.notes).toContain('多写了一笔');
+  });
+
+  // Left over along a stroke the model has, it is that stroke written twice over: one place.
+  it.each<[string, number]>([
+    ['三', 2],
+    ['干', 1],
+  ])('scores %s with stroke %i written twice over as one place', (char, k) => {
+    const lines = modelLines(char);
+    const result = score(
+      writeCell([...lines.slice(0, k + 1), lines[k], ...lines.slice(k + 1)]),
+      char,
+    );
+    expect(result.notes).toContain('多写了一笔');
+    expect(result.score).toBe(75);
   });
 
   it('leaves a short stroke left over a slip: 太 written for 大', () => {

@@ -70,6 +70,14 @@ export const LIMITS = {
    * the stroke that gives away a character sharing most strokes (玟 for 玫) turns 70° to 145°.
    */
   otherKindTurn: 45,
+  /**
+   * But a model 点 running down at a slant, written running down within this many degrees of
+   * straight down, is the same dot written upright (the dot of 亠 and of 文 in one Kai hand,
+   * turned 49° to 51° from the model's). On the whole tuning split the dots of 150 units or more
+   * of correct writing turned at most 51° (the Kai font; 27° the hurried hand, 19° the strong
+   * self-check, 16° the neat hand).
+   */
+  uprightDot: 20,
   otherKindStretch: 2,
   /**
    * Or when a short straight one is written turning a corner (60° or more) both of whose legs
