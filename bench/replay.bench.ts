@@ -29,7 +29,7 @@
  *
  * Switches: `REPLAY_BENCH_HEAP=0` leaves out the heap run, for quick rounds on the drawing
  * alone; `REPLAY_BENCH_TRACE=1` adds one traced run of the replays, the floor and the bare
- * canvas drawing one piece, upright and turned, and prints where the time between the data's
+ * canvas drawing one piece, upright and turned (and of the flattened drawings, turned), and prints where the time between the data's
  * arrival and the painted frame went and how much of it the main thread was busy (and of the
  * traced outline's fill alone); `REPLAY_BENCH_UNION_STEP` sets the traced outline's sampling
  * step in canvas units (0.05 unless set); `REPLAY_BENCH_FLAT` lists the flattened drawings
@@ -503,7 +503,8 @@ try {
     for (const name of ['row', 'character', 'floor', 'frame'])
       await traceRun(cdp, page, name, 'upright');
     await page.setViewportSize(LANDSCAPE);
-    for (const name of ['row', 'character', 'floor']) await traceRun(cdp, page, name, 'turned');
+    for (const name of ['row', 'character', 'floor', ...FLATS])
+      await traceRun(cdp, page, name, 'turned');
     for (const name of CAPSULES
       ? ['capsulesReady', 'unionReady', 'strokerReady']
       : ['unionReady', 'strokerReady'])
