@@ -25,6 +25,7 @@ import type { InkBatch } from '@platform/canvas';
 import type { Canvas, Http, HttpReply, HttpRequest, Platform } from '@platform/ports';
 import { createWebPlatform } from '@platform/web';
 import { webCanvasPort } from '@platform/web/canvas';
+import { flattenPiece } from '@platform/web/canvas-flatten';
 import { ScriptedLink } from '@tqlsdk/links/scripted-link';
 import type { PenDot } from '@tqlsdk/records';
 import { LIVE_GRID, column, cvsHeightv, cvsWidthv, isCell } from '@writing/geometry';
@@ -40,7 +41,6 @@ import {
   type PathSink,
   UNION_STEP,
   capsuleOutline,
-  flattenPiece,
   orderedPieces,
   strokeOutline,
   unionOutline,

@@ -168,47 +168,11 @@ export class PathRecord implements PathSink {
  * quadratic's furthest distance from its chord is a quarter of |from - 2 control + to|, and
  * halving the step quarters it.
  */
-function stepsOf(
-  fx: number,
-  fy: number,
-  cx: number,
-  cy: number,
-  tx: number,
-  ty: number,
-  tol: number,
-): number {
-  const dx = fx - 2 * cx + tx;
-  const dy = fy - 2 * cy + ty;
-  const bow = Math.sqrt(dx * dx + dy * dy) / 4;
-  return Math.max(1, Math.ceil(Math.sqrt(bow / tol)));
-}
-
 function steps(p: Piece, tol: number): number {
-  return stepsOf(p.fx, p.fy, p.cx, p.cy, p.tx, p.ty, tol);
-}
-
-/**
- * The quadratic from (fx, fy) through (cx, cy) to (tx, ty) added to `to` as straight lines
- * within `tol` of it, from where the path already is and ending exactly at (tx, ty); a piece
- * that bows less than `tol` is its chord alone.
- */
-export function flattenPiece(
-  to: { lineTo(x: number, y: number): void },
-  fx: number,
-  fy: number,
-  cx: number,
-  cy: number,
-  tx: number,
-  ty: number,
-  tol: number,
-): void {
-  const n = stepsOf(fx, fy, cx, cy, tx, ty, tol);
-  for (let k = 1; k < n; k += 1) {
-    const t = k / n;
-    const u = 1 - t;
-    to.lineTo(u * u * fx + 2 * u * t * cx + t * t * tx, u * u * fy + 2 * u * t * cy + t * t * ty);
-  }
-  to.lineTo(tx, ty);
+  const dx = p.fx - 2 * p.cx + p.tx;
+  const dy = p.fy - 2 * p.cy + p.ty;
+  const bow = Math.hypot(dx, dy) / 4;
+  return Math.max(1, Math.ceil(Math.sqrt(bow / tol)));
 }
 
 /** Calls `chord` for each straight chord of the piece, within `tol` of its curve. */
