@@ -10,6 +10,10 @@
  *   canvas drawing the same segments as one path (the floor) in the same run, and two
  *   references that take the floor apart: the bare canvas drawing one piece (the frame's own
  *   cost) and drawing each piece as the chord between its ends (the smoothing left out);
+ * - the bare canvas drawing the pieces flattened into straight lines within a fraction of a
+ *   device pixel (`flat:<tol>:<join>`, the tolerance in device pixels, made in the timed pass),
+ *   one path a width with round caps, upright and turned, its pixels compared with the floor's
+ *   and with the pieces flattened within 0.02 pixel (the curves as closely as lines can);
  * - the same ink as fill-only outlines on the bare canvas, one nonzero fill of one path: each
  *   stroke's outline traced from its pieces (`unionReady` made before the timer starts, so
  *   the pixels alone; `unionBuilt` made in the timed pass), each stroke's outline as a
@@ -25,15 +29,22 @@
  *
  * Switches: `REPLAY_BENCH_HEAP=0` leaves out the heap run, for quick rounds on the drawing
  * alone; `REPLAY_BENCH_TRACE=1` adds one traced run of the replays, the floor and the bare
- * canvas drawing one piece, upright and turned, and prints where the time between the data's
+ * canvas drawing one piece, upright and turned (and of the flattened drawings, turned), and prints where the time between the data's
  * arrival and the painted frame went and how much of it the main thread was busy (and of the
  * traced outline's fill alone); `REPLAY_BENCH_UNION_STEP` sets the traced outline's sampling
- * step in canvas units (0.05 unless set); `REPLAY_BENCH_ARGS` adds
- * browser flags, the same for every contestant.
+ * step in canvas units (0.05 unless set); `REPLAY_BENCH_FLAT` lists the flattened drawings
+ * (`0.1:round,0.25:round,0.5:round` unless set; a join of `round`, `bevel` or `miter`; a
+ * tolerance of 0 leaves the curves as they are; a third field probes what one thing costs:
+ * `butt` caps, `fill` instead of stroke, `w<k>` every width times k); `REPLAY_BENCH_LOOK_PNG=1`
+ * writes each look compared as a picture (`bench/output/replay/look-*.png`: the reference, the
+ * drawing and their difference round the pixel that differs most); `REPLAY_BENCH_ONLY` runs only
+ * the listed contestants besides the replays, the floor and the flattened drawings;
+ * `REPLAY_BENCH_ARGS` adds browser flags, the same for every contestant.
  *
  * Goals: data → painted frame median at most 50 ms on both screens, the drawing pass at most
  * 8 ms, both within 1.5x of the floor; the heap no longer growing over the last rows.
  */
+import { writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
@@ -68,6 +79,21 @@ const ROWS = 54;
 const LANDSCAPE = { width: 844, height: 390 };
 /** The ink as each piece's chord capsules, which fill slowly: timed only when asked for. */
 const CAPSULES = process.env.REPLAY_BENCH_CAPSULES === '1';
+/**
+ * The pieces flattened into straight lines on the bare canvas, `<tol>:<join>` each, the
+ * tolerance in device pixels: the curves' stroking set against lines'.
+ */
+const FLATS = (process.env.REPLAY_BENCH_FLAT ?? '0.1:round,0.25:round,0.5:round')
+  .split(',')
+  .filter(Boolean)
+  .map((f) => `flat:${f}` as const);
+/**
+ * Writes each look's crop (the reference, the drawing and their difference round the pixel
+ * that differs most) as a picture into the bench's output.
+ */
+const LOOK_PNG = process.env.REPLAY_BENCH_LOOK_PNG === '1';
+/** Only these contestants, when set (a comma list of names), for quick rounds. */
+const ONLY = process.env.REPLAY_BENCH_ONLY?.split(',');
 /** The rows over which the heap must have stopped growing. */
 const TAIL = 18;
 
@@ -340,9 +366,13 @@ try {
     'strokerBuilt',
   ] as const;
   // A fill of the capsules takes seconds in the drawing pass itself: left out unless asked for.
-  const names = every.filter((n) => CAPSULES || !n.startsWith('capsules'));
-  const runs = Object.fromEntries(every.map((n) => [n, [] as Timing[]])) as Record<
-    (typeof every)[number],
+  const names = [...every, ...FLATS].filter(
+    (n) =>
+      (CAPSULES || !n.startsWith('capsules')) &&
+      (!ONLY || ONLY.includes(n) || ['row', 'character', 'floor', ...FLATS].includes(n)),
+  );
+  const runs = Object.fromEntries(names.map((n) => [n, [] as Timing[]])) as Record<
+    (typeof names)[number],
     Timing[]
   >;
   const mapping: number[] = [];
@@ -360,9 +390,17 @@ try {
   }
   // The same replays once the screen has turned, where nearly the whole row is on screen.
   await page.setViewportSize(LANDSCAPE);
-  const wide: Record<'row' | 'character', number[]> = { row: [], character: [] };
+  // The bare canvases too: the whole row is theirs to draw either way, but their frame is the
+  // page's at its new size.
+  const turned = names.filter(
+    (n) => ['row', 'character', 'floor', 'chords'].includes(n) || n.startsWith('flat:'),
+  );
+  const wide = Object.fromEntries(turned.map((n) => [n, [] as number[]])) as Record<
+    (typeof turned)[number],
+    number[]
+  >;
   for (let rep = 0; rep < WARMUP + REPS; rep += 1) {
-    for (const name of ['row', 'character'] as const) {
+    for (const name of turned) {
       await cdp.send('HeapProfiler.collectGarbage');
       const t = await page.evaluate((n) => window.replayRun(n), name);
       if (rep >= WARMUP) wide[name].push(t.painted);
@@ -415,24 +453,49 @@ try {
   console.log(
     `turned to landscape, ${LANDSCAPE.width} x ${LANDSCAPE.height}, nearly the whole row on screen: data → painted frame, ms`,
   );
-  for (const name of ['row', 'character'] as const) {
+  const floorWide = median(wide.floor);
+  for (const name of turned) {
     const m = median(wide[name]);
+    const replay = name === 'row' || name === 'character';
     console.log(
-      `  ${name.padEnd(10)} ${wide[name].map(f).join('')}   median ${m.toFixed(1)}   ${(m / floorPainted).toFixed(2)}x the floor; <= 50 ms ${goal(m <= 50)}`,
+      `  ${name.padEnd(16)} ${wide[name].map(f).join('')}   median ${m.toFixed(1)}   ${(m / floorPainted).toFixed(2)}x the upright floor, ${(m / floorWide).toFixed(2)}x the turned one${replay ? `; <= 50 ms ${goal(m <= 50)}` : ''}`,
     );
-    failed ||= m > 50;
+    if (replay) failed ||= m > 50;
   }
   // The outlines' pixels against the floor's, drawn once more without the slowdown.
   console.log(
-    'fill-only outlines against the stroked floor, pixels inked by either (Ready: made before the timer; Built: made in the pass):',
+    'fill-only outlines and flattened pieces against the stroked floor (and, "vs fine", against the pieces flattened within 0.02 pixel), pixels inked by either:',
   );
-  for (const outline of CAPSULES
-    ? (['capsules', 'union', 'stroker'] as const)
-    : (['union', 'stroker'] as const)) {
-    const l = await page.evaluate((o) => window.replayLook(o), outline);
+  const looks = [
+    ...(CAPSULES ? (['capsules', 'union', 'stroker'] as const) : (['union', 'stroker'] as const)),
+    ...FLATS,
+  ].filter((o) => !ONLY || names.some((n) => n.startsWith(o)));
+  const lookups: Array<[string, string, string]> = looks.map((o) => [o, o, 'floor']);
+  // The finest flattening is the pieces' own curves stroked to a fiftieth of a pixel: the
+  // floor and the coarser flattenings against it too.
+  const EXACT = 'flat:0.02:round';
+  if (FLATS.length > 0)
+    lookups.push(
+      ['floor vs fine', 'floor', EXACT],
+      ...FLATS.filter((o) => o !== EXACT).map((o): [string, string, string] => [
+        `${o} vs fine`,
+        o,
+        EXACT,
+      ]),
+    );
+  for (const [label, outline, against] of lookups) {
+    const l = await page.evaluate(
+      ([o, a, c]) => window.replayLook(o as 'floor', a as 'floor', c === 'crop'),
+      [outline, against, LOOK_PNG ? 'crop' : ''],
+    );
+    if (l.crop) {
+      const file = join(outDir, `look-${label.replace(/[^a-z0-9.]+/gi, '-')}.png`);
+      await writeFile(file, Buffer.from(l.crop.split(',')[1], 'base64'));
+    }
     const pc = (n: number) => `${((100 * n) / l.inked).toFixed(2)} %`;
+    const made = l.contours > 0 ? `${l.contours} contours, ${l.lines} lines, ${l.arcs} arcs; ` : '';
     console.log(
-      `  ${outline.padEnd(9)} ${l.contours} contours, ${l.lines} lines, ${l.arcs} arcs; of ${l.inked} pixels ${l.differing} differ (${pc(l.differing)}), ${l.visibly} by more than 26 of 255 (${pc(l.visibly)}), at most ${l.max}; ${l.crossing} (${pc(l.crossing)}) half inked by one only; ink ${l.outlineInk.toFixed(0)} pixels against the floor's ${l.floorInk.toFixed(0)} (${((100 * (l.outlineInk - l.floorInk)) / l.floorInk).toFixed(2)} %)`,
+      `  ${label.padEnd(16)} ${made}of ${l.inked} pixels ${l.differing} differ (${pc(l.differing)}), ${l.visibly} by more than 26 of 255 (${pc(l.visibly)}), at most ${l.max}; ${l.crossing} (${pc(l.crossing)}) half inked by one only; ink ${l.outlineInk.toFixed(0)} pixels against ${against === 'floor' ? "the floor's" : 'the fine'} ${l.floorInk.toFixed(0)} (${((100 * (l.outlineInk - l.floorInk)) / l.floorInk).toFixed(2)} %)`,
     );
   }
   if (process.env.REPLAY_BENCH_TRACE === '1') {
@@ -440,7 +503,8 @@ try {
     for (const name of ['row', 'character', 'floor', 'frame'])
       await traceRun(cdp, page, name, 'upright');
     await page.setViewportSize(LANDSCAPE);
-    for (const name of ['row', 'character', 'floor']) await traceRun(cdp, page, name, 'turned');
+    for (const name of ['row', 'character', 'floor', ...FLATS])
+      await traceRun(cdp, page, name, 'turned');
     for (const name of CAPSULES
       ? ['capsulesReady', 'unionReady', 'strokerReady']
       : ['unionReady', 'strokerReady'])

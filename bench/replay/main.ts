@@ -9,7 +9,7 @@
  *   frame (the next animation frame after the draw, with a pixel read of the ink canvas that
  *   makes the browser turn the ink into pixels).
  * - floor: a bare canvas drawing the same segments at the same widths, one path a width,
- *   timed alike.
+ *   timed alike; and the same pieces flattened into straight lines (`flat:<tol>:<join>`).
  * - mapping: the stored row's dots made into the ink batch, as the screens do when the data
  *   arrives (inside data arrived → painted frame, outside the drawing pass).
  * - outlines: the same ink as fill-only outlines on the bare canvas (`outline.ts`), one nonzero
@@ -25,6 +25,7 @@ import type { InkBatch } from '@platform/canvas';
 import type { Canvas, Http, HttpReply, HttpRequest, Platform } from '@platform/ports';
 import { createWebPlatform } from '@platform/web';
 import { webCanvasPort } from '@platform/web/canvas';
+import { flattenPiece } from '@platform/web/canvas-flatten';
 import { ScriptedLink } from '@tqlsdk/links/scripted-link';
 import type { PenDot } from '@tqlsdk/records';
 import { LIVE_GRID, column, cvsHeightv, cvsWidthv, isCell } from '@writing/geometry';
@@ -282,10 +283,33 @@ interface ReplayBench {
   unionBuilt: () => Promise<Timing>;
   strokerReady: () => Promise<Timing>;
   strokerBuilt: () => Promise<Timing>;
+  /** Any bare drawing. */
+  bare: (drawing: BareDrawing) => Promise<Timing>;
 }
 
 type Outline = 'capsules' | 'union' | 'stroker';
-type BareDrawing = 'curves' | 'chords' | 'one piece' | { outline: Outline; ready: boolean };
+/**
+ * The pieces flattened into straight lines within `flat` device pixels (0: left as curves)
+ * and stroked with round caps and the given joins, one path a width as the floor's. A probe
+ * changes one thing to show what it costs, whatever it does to the look: `butt` caps, `fill`
+ * (the paths filled, not stroked) or `w<k>` (every width times k).
+ */
+interface Flat {
+  flat: number;
+  join: CanvasLineJoin;
+  probe: '' | 'butt' | 'fill' | `w${string}`;
+}
+type BareDrawing = 'curves' | 'chords' | 'one piece' | { outline: Outline; ready: boolean } | Flat;
+/**
+ * A flattened drawing's name, `flat:<tol>:<join>` or `flat:<tol>:<join>:<probe>` (as
+ * `flat:0.25:round`), taken apart; null when `name` names none.
+ */
+function flatOf(name: string): Flat | null {
+  const m = /^flat:([0-9.]+):(round|bevel|miter)(?::(butt|fill|w[0-9.]+))?$/.exec(name);
+  return m
+    ? { flat: Number(m[1]), join: m[2] as CanvasLineJoin, probe: (m[3] ?? '') as Flat['probe'] }
+    : null;
+}
 
 const PIECES = orderedPieces(dots);
 
@@ -328,6 +352,20 @@ function barePath(p: Float64Array, chords: boolean): Path2D {
     if (p[i] !== ex || p[i + 1] !== ey) line.moveTo(p[i], p[i + 1]);
     if (chords) line.lineTo(p[i + 4], p[i + 5]);
     else line.quadraticCurveTo(p[i + 2], p[i + 3], p[i + 4], p[i + 5]);
+    ex = p[i + 4];
+    ey = p[i + 5];
+  }
+  return line;
+}
+
+/** The same as `barePath`, each piece flattened within `tol` canvas units (`flattenPiece`). */
+function flatPath(p: Float64Array, tol: number): Path2D {
+  const line = new Path2D();
+  let ex = NaN;
+  let ey = NaN;
+  for (let i = 0; i + 5 < p.length; i += 6) {
+    if (p[i] !== ex || p[i + 1] !== ey) line.moveTo(p[i], p[i + 1]);
+    flattenPiece(line, p[i], p[i + 1], p[i + 2], p[i + 3], p[i + 4], p[i + 5], tol);
     ex = p[i + 4];
     ey = p[i + 5];
   }
@@ -409,13 +447,15 @@ function replayBench(): ReplayBench {
     unionBuilt: () => bare({ outline: 'union', ready: false }),
     strokerReady: () => bare({ outline: 'stroker', ready: true }),
     strokerBuilt: () => bare({ outline: 'stroker', ready: false }),
+    bare,
   };
 
   async function bare(drawing: BareDrawing): Promise<Timing> {
     floorHost.replaceChildren();
     const ctx = bareCanvas(floorHost);
     // Made before the timer starts: what a reply that carried the outline would hand over.
-    if (typeof drawing === 'object' && drawing.ready) readyOutline(drawing.outline);
+    if (typeof drawing === 'object' && 'ready' in drawing && drawing.ready)
+      readyOutline(drawing.outline);
     const bands = bareBands(drawing, batch);
     // Its buffers made ready before the drawing, as the app's canvases have them: the second
     // pixel after the frame that showed the first has been painted, not in that frame's own
@@ -459,7 +499,7 @@ function bareCanvas(host: HTMLElement): CanvasRenderingContext2D {
  * keeps them, so the drawing code sees one kind of array.
  */
 function bareBands(drawing: BareDrawing, batch: InkBatch): Band[] {
-  if (typeof drawing === 'object') return [];
+  if (typeof drawing === 'object' && !('flat' in drawing)) return [];
   const bands =
     drawing === 'one piece'
       ? [{ width: batch.bands[0].width, pieces: Array.from(batch.bands[0].pieces).slice(0, 6) }]
@@ -473,6 +513,23 @@ interface Band {
 }
 
 function drawBare(ctx: CanvasRenderingContext2D, drawing: BareDrawing, bands: Band[]): void {
+  if (typeof drawing === 'object' && 'flat' in drawing) {
+    ctx.lineCap = 'round';
+    ctx.lineJoin = drawing.join;
+    ctx.strokeStyle = '#000';
+    // The tolerance is in device pixels: the canvas's scale turns it into canvas units.
+    const tol = drawing.flat / ctx.getTransform().a;
+    const probe = drawing.probe;
+    if (probe === 'butt') ctx.lineCap = 'butt';
+    const ws = probe.startsWith('w') ? Number(probe.slice(1)) : 1;
+    for (const band of bands) {
+      const line = tol === 0 ? barePath(band.pieces, false) : flatPath(band.pieces, tol);
+      ctx.lineWidth = band.width * ws;
+      if (probe === 'fill') ctx.fill(line);
+      else ctx.stroke(line);
+    }
+    return;
+  }
   if (typeof drawing === 'object') {
     // One path of every outline, whatever its width, filled once: nonzero, so overlapping
     // outlines wound alike paint their union.
@@ -516,17 +573,66 @@ interface Look {
   contours: number;
   lines: number;
   arcs: number;
+  /** With `crop`: the two drawings and their difference round the pixel that differs most. */
+  crop?: string;
 }
 
-/** The outline's pixels against the stroked floor's, each drawn on a fresh bare canvas. */
-function replayLook(outline: Outline): Look {
+/**
+ * A picture 120 device pixels square round (x, y) of each of two drawings' pixels, side by
+ * side, and their difference, four times as dark, beside them, each pixel three times as big.
+ */
+function cropOf(
+  pa: Uint8ClampedArray,
+  pb: Uint8ClampedArray,
+  w: number,
+  h: number,
+  x: number,
+  y: number,
+): string {
+  const size = 120;
+  // Each pixel drawn three times as wide and high, so the edges can be seen.
+  const zoom = 3;
+  const x0 = Math.max(0, Math.min(w - size, x - size / 2));
+  const y0 = Math.max(0, Math.min(h - size, y - size / 2));
+  const el = document.createElement('canvas');
+  el.width = size * 3 * zoom;
+  el.height = size * zoom;
+  const g = el.getContext('2d')!;
+  const out = g.createImageData(el.width, el.height);
+  for (let j = 0; j < el.height; j += 1)
+    for (let i = 0; i < size * zoom; i += 1) {
+      const k = ((y0 + Math.floor(j / zoom)) * w + x0 + Math.floor(i / zoom)) * 4;
+      const ink = [pa[k + 3], pb[k + 3], Math.min(255, 4 * Math.abs(pa[k + 3] - pb[k + 3]))];
+      for (let p = 0; p < 3; p += 1) {
+        const o = (j * el.width + p * size * zoom + i) * 4;
+        out.data[o] = out.data[o + 1] = out.data[o + 2] = 255 - ink[p];
+        out.data[o + 3] = 255;
+      }
+    }
+  g.putImageData(out, 0, 0);
+  return el.toDataURL('image/png');
+}
+
+/**
+ * The outline's pixels (or a flattened drawing's, named `flat:<tol>:<join>`, or the floor's)
+ * against the stroked floor's (or a flattened drawing's), each drawn on a fresh bare canvas.
+ */
+function replayLook(
+  outline: Outline | FlatName | 'floor',
+  against: FlatName | 'floor' = 'floor',
+  crop = false,
+): Look {
+  const flat = flatOf(outline);
   const host = document.getElementById('floor')!;
   host.replaceChildren();
   const batch = replayInk(ROW_REPLAY_GRID, dots);
   const a = bareCanvas(host);
-  drawBare(a, 'curves', bareBands('curves', batch));
+  const base = flatOf(against) ?? 'curves';
+  drawBare(a, base, bareBands(base, batch));
   const b = bareCanvas(host);
-  drawBare(b, { outline, ready: true }, []);
+  if (flat) drawBare(b, flat, bareBands(flat, batch));
+  else if (outline === 'floor') drawBare(b, 'curves', bareBands('curves', batch));
+  else drawBare(b, { outline: outline as Outline, ready: true }, []);
   const w = a.canvas.width;
   const h = a.canvas.height;
   const pa = a.getImageData(0, 0, w, h).data;
@@ -539,6 +645,7 @@ function replayLook(outline: Outline): Look {
   let crossing = 0;
   let floorInk = 0;
   let outlineInk = 0;
+  let worst = 0;
   for (let k = 0; k < pa.length; k += 4) {
     if (pa[k + 3] === 0 && pb[k + 3] === 0) continue;
     inked += 1;
@@ -549,9 +656,10 @@ function replayLook(outline: Outline): Look {
     for (let c = 0; c < 4; c += 1) d = Math.max(d, Math.abs(pa[k + c] - pb[k + c]));
     if (d > 0) differing += 1;
     if (d > 26) visibly += 1;
+    if (d > max) worst = k / 4;
     max = Math.max(max, d);
   }
-  const r = readyOutline(outline);
+  const r = flat || outline === 'floor' ? null : readyOutline(outline as Outline);
   return {
     inked,
     differing,
@@ -560,9 +668,10 @@ function replayLook(outline: Outline): Look {
     crossing,
     floorInk,
     outlineInk,
-    contours: r.contours,
-    lines: r.lines,
-    arcs: r.arcs,
+    contours: r?.contours ?? 0,
+    lines: r?.lines ?? 0,
+    arcs: r?.arcs ?? 0,
+    crop: crop ? cropOf(pa, pb, w, h, worst % w, Math.floor(worst / w)) : undefined,
   };
 }
 
@@ -575,10 +684,15 @@ function replayMapping(): number {
   return now() - t0;
 }
 
+/** A flattened drawing's name, `flat:<tol>:<join>`. */
+type FlatName = `flat:${string}`;
+
 /** One timed run of `which`. */
-async function replayRun(which: keyof ReplayBench): Promise<Timing> {
+async function replayRun(which: Exclude<keyof ReplayBench, 'bare'> | FlatName): Promise<Timing> {
   replays ??= replayBench();
-  return replays[which]();
+  const flat = flatOf(which);
+  if (flat) return replays.bare(flat);
+  return replays[which as Exclude<keyof ReplayBench, 'bare'>]();
 }
 
 declare global {

@@ -13,18 +13,31 @@ const batch = (...bands: Array<[width: number, xs: number[]]>): InkBatch => ({
 
 /** The calls a 2D context received that matter here: stroked paths and pictures. */
 type Drawn =
-  | { op: 'stroke'; width: number; xs: number[] }
-  | { op: 'fill'; xs: number[] }
+  | { op: 'stroke'; width: number; xs: number[]; commands: Command[] }
+  | { op: 'fill'; xs: number[]; commands: Command[] }
   | { op: 'image' }
   | { op: 'clear' };
 
+/** A path command as a `Path2D` received it: its letter and its numbers. */
+type Command = [op: 'M' | 'L' | 'Q' | 'Z', ...xy: number[]];
+
 class FakePath {
+  /** Where each line of pieces starts. */
   xs: number[] = [];
-  moveTo(x: number) {
+  commands: Command[] = [];
+  moveTo(x: number, y: number) {
     this.xs.push(x);
+    this.commands.push(['M', x, y]);
   }
-  quadraticCurveTo() {}
-  closePath() {}
+  lineTo(x: number, y: number) {
+    this.commands.push(['L', x, y]);
+  }
+  quadraticCurveTo(cx: number, cy: number, x: number, y: number) {
+    this.commands.push(['Q', cx, cy, x, y]);
+  }
+  closePath() {
+    this.commands.push(['Z']);
+  }
 }
 
 function fakeCanvas(box: { left: number; top: number; width: number; height: number }) {
@@ -49,11 +62,16 @@ function fakeCanvas(box: { left: number; top: number; width: number; height: num
     clearRect: () => drawn.push({ op: 'clear' }),
     // A stroke of the context's own path is recorded with no pieces.
     stroke(path?: FakePath) {
-      drawn.push({ op: 'stroke', width: ctx.lineWidth, xs: path ? path.xs : [] });
+      drawn.push({
+        op: 'stroke',
+        width: ctx.lineWidth,
+        xs: path ? path.xs : [],
+        commands: path ? path.commands : [],
+      });
     },
     // A fill of the context's own path is recorded with no pieces.
     fill(path?: FakePath) {
-      drawn.push({ op: 'fill', xs: path ? path.xs : [] });
+      drawn.push({ op: 'fill', xs: path ? path.xs : [], commands: path ? path.commands : [] });
     },
     drawImage: () => drawn.push({ op: 'image' }),
   };
@@ -252,6 +270,86 @@ describe('the web canvas draws ink on screen first', () => {
     paint();
     canvas.drawInk(batch([2, [30]]));
     expect(drawn.map((d) => (d.op === 'stroke' ? d.xs : d.op))).toEqual([[10, 380], 'clear', [30]]);
+  });
+});
+
+describe('the web canvas strokes each piece as straight lines within half a device pixel', () => {
+  beforeEach(() => {
+    (globalThis as { Path2D?: unknown }).Path2D = FakePath;
+  });
+  afterEach(() => {
+    delete (globalThis as { Path2D?: unknown }).Path2D;
+  });
+
+  type Piece = [fx: number, fy: number, cx: number, cy: number, tx: number, ty: number];
+  // Its curve lies 4 units from its chord at the middle: within half a device pixel that is 3
+  // lines at pixel ratio 1 (half a unit) and 5 at ratio 3 (a sixth of one).
+  const bowed: Piece = [10, 50, 14, 58, 18, 50];
+  // 0.3 units from its chord: within half a unit, not within a sixth.
+  const slightly: Piece = [10, 50, 11, 50.6, 12, 50];
+
+  const pointAt = (p: Piece, t: number): [number, number] => {
+    const u = 1 - t;
+    return [
+      u * u * p[0] + 2 * u * t * p[2] + t * t * p[4],
+      u * u * p[1] + 2 * u * t * p[3] + t * t * p[5],
+    ];
+  };
+
+  /** What the canvas strokes and fills for `pieces` at `ratio`, drawn wholly on screen or held. */
+  function drawn(ratio: number, pieces: number[], width = 0.5, held = false) {
+    const { el, drawn } = fakeCanvas({ left: 0, top: 0, width: 300, height: 126 });
+    const tasks: Array<() => void> = [];
+    const canvas = webCanvasPort({
+      pixelRatio: () => ratio,
+      // Held: the screen shows only its left 5 units, and the pieces lie beyond them.
+      viewport: () => (held ? { width: 5, height: 844 } : { width: 844, height: 390 }),
+      afterPaint: (run) => {
+        tasks.push(run);
+        return () => {};
+      },
+    }).attach(el, 300, 126);
+    canvas.drawInk({ color: '#000', bands: [{ width, pieces }] });
+    if (held) expect(drawn.filter((d) => d.op === 'stroke')).toEqual([]);
+    for (const t of tasks.splice(0)) t();
+    return drawn;
+  }
+  const strokes = (d: Drawn[]) => d.flatMap((x) => (x.op === 'stroke' ? x.commands : []));
+
+  it.each<[string, number, Piece, number]>([
+    ['a bowed piece at pixel ratio 1', 1, bowed, 3],
+    ['the same piece at pixel ratio 3', 3, bowed, 5],
+    ['a slightly bowed piece at pixel ratio 1, its chord', 1, slightly, 1],
+    ['the same piece at pixel ratio 3', 3, slightly, 2],
+  ])('%s is stroked as that many lines along its curve', (_, ratio, p, lines) => {
+    const got = strokes(drawn(ratio, p));
+    expect(got.map((c) => c[0])).toEqual(['M', ...Array<string>(lines).fill('L')]);
+    expect(got[0]).toEqual(['M', p[0], p[1]]);
+    // Each line ends on the curve, at equal steps along it, the last exactly at its end.
+    got.slice(1).forEach((c, k) => {
+      const [x, y] = pointAt(p, (k + 1) / lines);
+      expect(c[1]).toBeCloseTo(x, 12);
+      expect(c[2]).toBeCloseTo(y, 12);
+    });
+    expect(got[lines]).toEqual(['L', p[4], p[5]]);
+  });
+
+  it('flattens the held pieces alike, once the frame has been painted', () => {
+    const atOnce = strokes(drawn(3, bowed));
+    expect(strokes(drawn(3, bowed, 0.5, true))).toEqual(atOnce);
+  });
+
+  it("runs a stroke's pieces on as one line, and fills a bowed piece's sliver along its curve", () => {
+    // The second piece starts where the first ends; at width 2 the first bows out past half
+    // its line, so its sliver is filled, the second is flat.
+    const next: Piece = [18, 50, 19, 50, 20, 50];
+    const d = drawn(1, [...bowed, ...next], 2);
+    expect(strokes(d).map((c) => c[0])).toEqual(['M', 'L', 'L', 'L', 'L']);
+    expect(d.flatMap((x) => (x.op === 'fill' ? x.commands : []))).toEqual([
+      ['M', 10, 50],
+      ['Q', 14, 58, 18, 50],
+      ['Z'],
+    ]);
   });
 });
 

@@ -27,6 +27,7 @@ import type {
   LineCap,
   LineJoin,
 } from '../canvas';
+import { flattenPiece } from './canvas-flatten';
 import { type LayoutWatch, pageLayoutWatch } from './canvas-layout';
 
 interface WebImage extends CanvasImage {
@@ -47,6 +48,14 @@ interface Span {
  */
 const EDGE = 1;
 
+/**
+ * How far the stroked lines may lie from a piece's curve, in device pixels. Chromium's
+ * software canvas turns a stroked quadratic into pixels at a cost well above that of the few
+ * straight lines that keep within half a pixel of it, and those lines ink the same strokes
+ * (the replay bench compares their pixels with the curves').
+ */
+const FLAT = 0.5;
+
 /** The fill path of the bowed pieces that the last `trace` found, or null when there were none. */
 let tracedBowed: Path2D | null = null;
 
@@ -54,7 +63,8 @@ let tracedBowed: Path2D | null = null;
  * The pieces of `p` whose ink reaches into the box (x0, y0)-(x1, y1) (or, with `inside`
  * false, the others) as one path to stroke; null when there are none. A quadratic piece lies
  * within the triangle of its three points, so that triangle's box, widened by half the line
- * and the antialiased edge, bounds everything the piece inks.
+ * and the antialiased edge, bounds everything the piece inks. Each piece is stroked as the
+ * straight lines within `tol` canvas units of its curve (`flattenPiece`).
  *
  * A function of its own that takes and keeps nothing but numbers and paths: it runs once a
  * band in every replay's drawing pass, and the fast code the engine makes for it stays good
@@ -69,6 +79,7 @@ function trace(
   y0: number,
   y1: number,
   inside: boolean,
+  tol: number,
 ): Path2D | null {
   const edge = width / 2 + EDGE;
   const left = x0 - edge;
@@ -105,12 +116,14 @@ function trace(
     if (reaches !== inside) continue;
     line ??= new Path2D();
     if (fx !== endX || fy !== endY) line.moveTo(fx, fy);
-    line.quadraticCurveTo(cx, cy, tx, ty);
+    flattenPiece(line, fx, fy, cx, cy, tx, ty, tol);
     endX = tx;
     endY = ty;
     // How far the curve's middle lies from its chord: half the control point's distance.
     const bx = cx - (fx + tx) / 2;
     const by = cy - (fy + ty) / 2;
+    // The sliver is filled along the curve itself: it lies inside the stroke, and a fill
+    // costs little to turn into pixels whatever its edges.
     if (bx * bx + by * by > reach) {
       bowed ??= new Path2D();
       bowed.moveTo(fx, fy);
@@ -151,6 +164,8 @@ type OnScreen = { kind: 'whole' } | { kind: 'none' } | { kind: 'part'; span: Spa
 
 class WebCanvas implements Canvas {
   private readonly ctx: CanvasRenderingContext2D;
+  /** `FLAT` in canvas units at the scale the context draws at. */
+  private readonly tol: number;
   /** Ink held back until the frame that shows the part on screen has been painted. */
   private held: { batch: InkBatch; span: Span | null } | null = null;
   private cancelHeld: (() => void) | null = null;
@@ -190,6 +205,10 @@ class WebCanvas implements Canvas {
     // Scale by the rounded backing size, not the raw ratio, so canvas units map exactly onto
     // the element's box even when width × ratio is not a whole number.
     ctx.setTransform(el.width / width, 0, 0, el.height / height, 0, 0);
+    // The finer of the two scales, so the lines keep within the tolerance both ways. A canvas
+    // of no width or height shows nothing, and its scale (a pixel over nothing) none either.
+    const scale = Math.max(el.width / width, el.height / height);
+    this.tol = Number.isFinite(scale) ? FLAT / scale : FLAT;
     // The browser gives a canvas the buffers it hands to the screen only when a frame first
     // shows it, and a second one at the frame after, while the first is still on screen;
     // without a GPU each costs as much as drawing a row of ink. A transparent pixel now and
@@ -370,7 +389,7 @@ class WebCanvas implements Canvas {
     const y0 = part ? part.span.y0 : -Infinity;
     const y1 = part ? part.span.y1 : Infinity;
     for (const band of batch.bands) {
-      const line = trace(band.pieces, band.width, x0, x1, y0, y1, near);
+      const line = trace(band.pieces, band.width, x0, x1, y0, y1, near, this.tol);
       if (!line) continue;
       const bowed = tracedBowed;
       tracedBowed = null;
