@@ -1,7 +1,12 @@
 import { describe, expect, it } from 'vitest';
+import type { InkBatch } from '@platform/canvas';
+import type { PenDot } from '@tqlsdk/records';
 import { FakeCanvas, type Segment, inkSegments } from '@platform/fake/canvas';
-import { LIVE_GRID } from './geometry';
-import { drawLive } from './kind-state';
+import { recordedDots } from '../bench/dot-path/recorded';
+import recorded from '../bench/dot-path/row.json';
+import { LIVE_GRID, type PageGrid } from './geometry';
+import { InkCollector } from './ink';
+import { type WritingKind, drawLive } from './kind-state';
 import { mapDot } from './map-dot';
 import { setPenFront } from './pen-width';
 import { StrokeRenderer } from './stroke-renderer';
@@ -10,6 +15,7 @@ import {
   CHARACTER_REPLAY_GRID,
   ROW_REPLAY_GRID,
   REPLAY_TILT_LENGTH,
+  replayDot,
   replayInk,
   replayPoint,
   replayRow,
@@ -125,5 +131,128 @@ describe('a replay places ink where the live screen drew it', () => {
     expect(inkSegments(replayInk(ROW_REPLAY_GRID, next))).toHaveLength(canvas.segments().length);
     const first = replayPoint(ROW_REPLAY_GRID, next[0], 0).point;
     expect(canvas.segments()[0].from).toEqual({ x: first.x + 0.1, y: first.y });
+  });
+});
+
+describe('the stored ink batch made on arrival', () => {
+  /**
+   * The batch as the renderer makes it: every dot fed through `replayDot` into a fresh
+   * `StrokeRenderer` that collects its segments, as the timed playback draws them.
+   */
+  function rendererInk(grid: PageGrid, dots: readonly unknown[], color = '#000'): InkBatch {
+    const ink = new InkCollector();
+    const renderer = new StrokeRenderer();
+    renderer.ink = ink;
+    const kind: WritingKind = { latchedTilt: 0, renderer };
+    for (const d of dots) replayDot(kind, grid, d, 'move-up');
+    return ink.batch(color);
+  }
+
+  /** A batch to the last bit: each width and every number of its pieces as their bytes. */
+  function bits(batch: InkBatch) {
+    const hex = (v: number) => {
+      const view = new DataView(new ArrayBuffer(8));
+      view.setFloat64(0, v);
+      return view.getBigUint64(0).toString(16);
+    };
+    return {
+      color: batch.color,
+      bands: batch.bands.map((b) => ({
+        width: hex(b.width),
+        pieces: Array.from(b.pieces, hex),
+      })),
+    };
+  }
+
+  /** The recorded row as the server hands it back: text through JSON, cell by cell. */
+  const storedRow = (): unknown[] => JSON.parse(JSON.stringify(recordedDots(recorded)));
+
+  /** One dot in cell `cell`, `step` canvas units down and right of a fixed point there. */
+  const at = (
+    cell: number,
+    o: { type?: string; angle?: number; force?: number } = {},
+    step = 0,
+  ): PenDot => {
+    const d = pen({ angle: o.angle ?? 120, force: o.force ?? 100 }).down(
+      row(3).cell(cell, 20 + 3 * step, 50 + 4 * step),
+    ).dots[0];
+    return { ...d, dotType: (o.type ?? 'PEN_MOVE') as PenDot['dotType'] };
+  };
+  const stroke = (angle: number, cell: number, force = 100) =>
+    pen({ angle, force }).down(row(3).cell(cell, 20)).moveBy(25, 30, 12).up().dots;
+
+  it.each<[string, () => unknown[]]>([
+    ['the recorded row of eight characters', storedRow],
+    ['strokes at different tilts and forces', () => [...stroke(95, 2, 30), ...stroke(140, 4, 260)]],
+    [
+      // A pen-down on an open stroke ends it at its last point: after one point, two, and many.
+      'strokes whose pen-up was lost after one, two and many points',
+      () => [
+        at(2, { type: 'PEN_DOWN' }),
+        at(2, { type: 'PEN_DOWN', angle: 130 }, 1),
+        at(2, { type: 'PEN_MOVE' }, 2),
+        at(3, { type: 'PEN_DOWN', force: 250 }),
+        ...pen({ angle: 100, force: 20 }).down(row(3).cell(4, 20)).moveBy(10, 12, 6).dots,
+        ...stroke(125, 5),
+      ],
+    ],
+    [
+      'strokes begun without a pen-down, ended by an unknown type, or a pen-up alone',
+      () => [
+        at(2, { type: 'PEN_UP' }),
+        at(2, { type: 'PEN_MOVE' }, 1),
+        at(2, { type: 'PEN_MOVE' }, 2),
+        at(2, { type: 'PEN_MOVE' }, 3),
+        at(2, { type: 'PEN_HOVER' }, 4),
+        at(3, { type: 'PEN_MOVE', angle: 90 }),
+        at(3, { type: 'PEN_MOVE', angle: 90 }, 1),
+        at(3, { type: 'PEN_MOVE', angle: 120 }, 2),
+        at(3, { type: 'PEN_MOVE' }, 3),
+        at(3, { type: 'PEN_UP' }, 4),
+      ],
+    ],
+    [
+      // The bands keep the order their first piece came in, not the order widths were read.
+      'a width read on dots that draw nothing, before its first piece',
+      () => [
+        at(2, { type: 'PEN_DOWN', force: 5 }),
+        at(2, { type: 'PEN_MOVE', force: 300 }, 1),
+        at(2, { type: 'PEN_MOVE', force: 150 }, 2),
+        at(2, { type: 'PEN_MOVE', force: 300 }, 3),
+        at(2, { type: 'PEN_UP', force: 5 }, 4),
+      ],
+    ],
+    [
+      'stored fields as text, missing, or not numbers, and dots that cannot be drawn',
+      () => {
+        const dots: unknown[] = stroke(110, 2).map((d, i) => ({
+          ...d,
+          x: i % 3 === 0 ? String(d.x) : d.x,
+          fy: i % 4 === 1 ? undefined : d.fy,
+          force: ['120', '', undefined, -4, 'x', 1e6, 45.9][i % 7],
+          angle: i % 5 === 2 ? undefined : i % 5 === 3 ? String(d.angle) : d.angle,
+        }));
+        dots.splice(3, 0, null, 7, 'dot', { ...at(2), y: 'x' }, { ...at(2), fx: Number.NaN });
+        // A stroke whose first dots have no angle latches the first tilt that is a number.
+        dots.push(...stroke(130, 6).map((d, i) => (i < 2 ? { ...d, angle: undefined } : d)));
+        return dots;
+      },
+    ],
+  ])('is the renderer’s batch to the last bit: %s', (_n, make) => {
+    const dots = make();
+    for (const grid of [ROW_REPLAY_GRID, CHARACTER_REPLAY_GRID, LIVE_GRID]) {
+      const made = replayInk(grid, dots, '#123');
+      expect(made.bands.length).toBeGreaterThan(0);
+      expect(bits(made)).toEqual(bits(rendererInk(grid, dots, '#123')));
+    }
+  });
+
+  it('the recorded row gives the whole row of pieces, in the bands of its widths', () => {
+    const batch = replayInk(ROW_REPLAY_GRID, storedRow());
+    const pieces = batch.bands.reduce((n, b) => n + b.pieces.length / 6, 0);
+    expect(pieces).toBeGreaterThan(3000);
+    expect(batch.bands.map((b) => b.width)).toEqual([
+      1.84, 1.92, 2, 2.15, 2.3, 2.4, 1.88, 1.72, 1.68, 1.7, 1.8, 1.96, 1.76, 1.66,
+    ]);
   });
 });

@@ -1,7 +1,8 @@
 /**
  * Stored ink put back on the row canvas: the dots a writing screen stored, mapped with the
  * live writing screen's grid and fed to the same `StrokeRenderer` the live writing screen
- * draws with, so a replayed stroke lies where it was written.
+ * draws with (or, for the still batch, its steps written out to the bit), so a replayed
+ * stroke lies where it was written.
  *
  * Each stroke latches its own tilt, as on the live screen: the latch is cleared at every
  * stroke end and at the start of every replay, so one replay's tilt never moves the next
@@ -13,18 +14,28 @@ import {
   type CanvasPoint,
   type PageGrid,
   LIVE_GRID,
+  PAGE_HEIGHT,
+  PAGE_WIDTH,
   canvasPoint,
   canvasXOf,
   canvasYOf,
+  cvsHeight,
+  cvsWidth,
   rowOf,
 } from './geometry';
-import { InkCollector } from './ink';
 import type { WritingKind } from './kind-state';
 import { tiltOf } from './map-dot';
 import { setPenFront } from './pen-width';
-import { StrokeRenderer } from './stroke-renderer';
+import { OFFSET_X, OFFSET_Y } from './stroke-renderer';
 
 const DEG = Math.PI / 180;
+
+/** One width's pieces, in a typed buffer that doubles as it fills. */
+interface InkBuffer {
+  data: Float64Array;
+  length: number;
+}
+const NO_INK: Float64Array = new Float64Array(0);
 
 /**
  * The tilt correction of the replay screens: the live screen's own, so that every dot is
@@ -178,17 +189,155 @@ export function replayStart(kind: WritingKind): void {
 
 /**
  * The ink of a recording's dots (in drawing order) as one batch: the renderer's segments,
- * with its widths and smoothing, grouped by width, to be drawn in one go. Pure: it uses a
- * renderer of its own.
+ * with its widths and smoothing, grouped by width, to be drawn in one go. Pure: it keeps its
+ * own state and uses no screen kind's renderer.
+ *
+ * This runs between a recording's arrival and its first painted frame, often before the
+ * script engine has optimised it, so it is one loop over plain local numbers: the reading of
+ * a dot, its placing and the renderer's curve steps (`StrokeRenderer` with an
+ * `InkCollector`, as `replayDot` feeds it), written out in place, and the tilt's sine and
+ * cosine taken only when the latch changes. Every piece, width and band comes out exactly
+ * as that renderer makes them; the tests hold the two to the bit.
  */
 export function replayInk(grid: PageGrid, dots: readonly unknown[], color = '#000'): InkBatch {
-  const ink = new InkCollector();
-  const renderer = new StrokeRenderer();
-  renderer.ink = ink;
-  renderer.penColor = color;
-  const kind: WritingKind = { latchedTilt: 0, renderer };
-  for (const d of dots) replayDot(kind, grid, d, 'move-up');
-  return ink.batch(color);
+  const { dotShiftX, dotShiftY, tiltLength, gridLeft, gridTop, rowHeight } = grid;
+  // The imported constants as locals, read once rather than through their modules per dot.
+  const toX = cvsWidth;
+  const toY = cvsHeight;
+  const pageW = PAGE_WIDTH;
+  const pageH = PAGE_HEIGHT;
+  const offX = OFFSET_X;
+  const offY = OFFSET_Y;
+  let latched = 0;
+  // The correction of the latched tilt, made afresh whenever the latch changes.
+  let tiltX = Math.sin(latched * DEG) * tiltLength;
+  let tiltY = Math.cos(latched * DEG) * tiltLength;
+  // The renderer's state, as a fresh `StrokeRenderer` has it.
+  let open = false;
+  let count = -1;
+  let prevX = 0;
+  let prevY = 0;
+  let midX = 0;
+  let midY = 0;
+  // The bands by width in the order they first come (`InkCollector`'s), the current one at hand.
+  const bands = new Map<number, InkBuffer>();
+  let width = NaN;
+  let band: InkBuffer | null = null;
+  let data: Float64Array = NO_INK;
+  let len = 0;
+  const n = dots.length;
+  for (let i = 0; i < n; i += 1) {
+    const v = dots[i];
+    if (v === null || typeof v !== 'object') continue;
+    const o = v as Record<string, unknown>;
+    const x = num(o.x);
+    const y = num(o.y);
+    const fx = num(o.fx ?? 0);
+    const fy = num(o.fy ?? 0);
+    // As `readDot`: a point without a position is passed over.
+    if (!(Number.isFinite(x) && Number.isFinite(y) && Number.isFinite(fx) && Number.isFinite(fy)))
+      continue;
+    const t = o.dotType;
+    // 0 a pen-down, 1 a move, 2 anything else (the stroke's end).
+    const type = t === 'PEN_DOWN' ? 0 : t === 'PEN_MOVE' ? 1 : 2;
+    if (type === 0 && latched !== 0) {
+      latched = 0;
+      tiltX = Math.sin(latched * DEG) * tiltLength;
+      tiltY = Math.cos(latched * DEG) * tiltLength;
+    }
+    // `place`, written out.
+    const px = x + fx / 100 - dotShiftX;
+    const py = y + fy / 100 - dotShiftY;
+    const tilt = tiltOf(num(o.angle));
+    if (latched === 0 && Number.isFinite(tilt) && tilt !== 0) {
+      latched = tilt;
+      tiltX = Math.sin(latched * DEG) * tiltLength;
+      tiltY = Math.cos(latched * DEG) * tiltLength;
+    }
+    const cx = px - tiltX;
+    const cy = py - tiltY;
+    const row = Math.trunc((cy - gridTop) / rowHeight) + 0;
+    const inRowY = cy - row * rowHeight - gridTop;
+    const X = ((cx - gridLeft) * toX) / pageW;
+    const Y = (inRowY * toY) / pageH;
+    const w = setPenFront(num(o.force));
+    if (w !== width) {
+      if (band) band.length = len;
+      band = bands.get(w) ?? null;
+      data = band ? band.data : NO_INK;
+      len = band ? band.length : 0;
+      width = w;
+    }
+    // The renderer's steps: how many points this dot adds (a pen-up two: once as a move, so
+    // the curve reaches towards it, and once as the end), and where its stroke then stands.
+    let steps = 1;
+    // A pen-down on a stroke whose pen-up was lost first ends that stroke just at its last
+    // point, in this dot's width: one more point there.
+    let lost = false;
+    if (type === 0) {
+      lost = open;
+      open = false;
+    } else {
+      if (!open) {
+        count = 0;
+        open = true;
+      } else count += 1;
+      if (type === 2) {
+        latched = 0;
+        tiltX = Math.sin(latched * DEG) * tiltLength;
+        tiltY = Math.cos(latched * DEG) * tiltLength;
+        steps = 2;
+      }
+    }
+    for (let s = lost ? -1 : 0; s < steps; s += 1) {
+      let at = X;
+      let down = Y;
+      if (s === -1) {
+        at = prevX;
+        down = prevY;
+      } else if (type === 0) {
+        count = 0;
+        open = true;
+      } else if (s === 1) open = false;
+      // `StrokeRenderer.drawPen`, written out.
+      if (count === 0) {
+        prevX = midX = at + offX;
+        prevY = midY = down;
+        continue;
+      }
+      if (count < 2) continue;
+      const ex = at + offX;
+      const ey = down + offY;
+      const mx = (ex + prevX) / 2;
+      const my = (ey + prevY) / 2;
+      // A band is made by its first piece, so the bands keep the order their ink first came in.
+      if (!band) {
+        band = { data: new Float64Array(96), length: 0 };
+        bands.set(width, band);
+        data = band.data;
+      } else if (len + 6 > data.length) {
+        const grown = new Float64Array(data.length * 2);
+        grown.set(data);
+        band.data = data = grown;
+      }
+      data[len] = midX;
+      data[len + 1] = midY;
+      data[len + 2] = prevX;
+      data[len + 3] = prevY;
+      data[len + 4] = mx;
+      data[len + 5] = my;
+      len += 6;
+      midX = mx;
+      midY = my;
+      prevX = ex;
+      prevY = ey;
+    }
+  }
+  if (band) band.length = len;
+  return {
+    color,
+    bands: [...bands].map(([bw, b]) => ({ width: bw, pieces: b.data.subarray(0, b.length) })),
+  };
 }
 
 /** A submitted row (`write_results`): each written cell's dots, cell 1 first. */

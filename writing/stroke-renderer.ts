@@ -2,8 +2,8 @@ import type { Canvas } from '@platform/canvas';
 import type { InkCollector } from './ink';
 
 /** Offsets applied to every point before use; the first point of a piece gets no y offset. */
-const OFFSET_X = 0.1;
-const OFFSET_Y = 0.12;
+export const OFFSET_X = 0.1;
+export const OFFSET_Y = 0.12;
 
 /**
  * Draws strokes incrementally as the dots arrive: one short quadratic segment per point,
