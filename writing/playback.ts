@@ -51,13 +51,21 @@ const stampOf = (raw: unknown): number => {
   return typeof t === 'number' ? t : typeof t === 'string' && t.trim() !== '' ? Number(t) : NaN;
 };
 
-/** Lays dots out on a timeline from their time stamps (see MAX_PAUSE_MS, FALLBACK_STEP_MS). */
+/**
+ * Lays dots out on a timeline from their time stamps (see MAX_PAUSE_MS, FALLBACK_STEP_MS).
+ * A replay screen lays its recording out in the task that draws its ink, before that ink's
+ * frame is painted: a plain loop, with the common stamp (a number) read in place.
+ */
 export function planPlayback(dots: readonly unknown[], maxPauseMs = MAX_PAUSE_MS): PlaybackPlan {
+  const n = dots.length;
   const at: number[] = [];
   let moment = 0;
   let prevStamp = NaN;
-  dots.forEach((raw, i) => {
-    const stamp = stampOf(raw);
+  for (let i = 0; i < n; i += 1) {
+    const raw = dots[i];
+    const t =
+      raw !== null && typeof raw === 'object' ? (raw as { timeLong?: unknown }).timeLong : null;
+    const stamp = typeof t === 'number' ? t : stampOf(raw);
     if (i > 0) {
       const gap = stamp - prevStamp;
       moment += Number.isFinite(gap) && gap >= 0 ? Math.min(gap, maxPauseMs) : FALLBACK_STEP_MS;
@@ -65,8 +73,8 @@ export function planPlayback(dots: readonly unknown[], maxPauseMs = MAX_PAUSE_MS
     if (Number.isFinite(stamp)) prevStamp = stamp;
     else if (Number.isFinite(prevStamp)) prevStamp += FALLBACK_STEP_MS;
     at.push(moment);
-  });
-  return { dots, at, duration: at.length ? at[at.length - 1] : 0 };
+  }
+  return { dots, at, duration: n > 0 ? at[n - 1] : 0 };
 }
 
 /** The dots of a submitted row (`write_results`): each written cell's dots, cell 1 first. */
