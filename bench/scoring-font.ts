@@ -587,8 +587,6 @@ export interface Tracing {
   readonly lines: BoxPoint[][] | null;
   readonly why: string | null;
   readonly skeleton?: Uint8Array;
-  /** The glyph filled on the grid. */
-  readonly grid?: Uint8Array;
   readonly traces?: readonly ({ line: BoxPoint[]; pixels: readonly number[] } | null)[];
   readonly guides?: BoxPoint[][];
   /** The strokes traced along one line, and for how many cells. */
@@ -736,7 +734,7 @@ function build(char: string): Tracing {
   const complete = (ls: (Traced | null)[]) => (ls.every((l) => l) ? (ls as Traced[]) : null);
   // Too little of the glyph follows the model to lay the model again by it.
   if (first.filter((l) => l).length * 2 < first.length)
-    return { lines: null, why: 'first laying', skeleton: skel, grid, traces: first };
+    return { lines: null, why: 'first laying', skeleton: skel, traces: first };
   // The glyph's parts are not where the model's box puts them (a narrow 女 on the left); the
   // model is laid again by least squares onto the strokes the first tracing found, and traced
   // once more. A stroke the first laying put too far off to trace (女's 横 laid across its 撇)
@@ -875,10 +873,10 @@ function build(char: string): Tracing {
   };
   const guides = ref.strokes.map((st) => st.line.map(lay));
   const whole = complete(shared);
-  if (!whole) return { lines: null, why: 'untraced', skeleton: skel, grid, traces: shared, guides };
+  if (!whole) return { lines: null, why: 'untraced', skeleton: skel, traces: shared, guides };
   const done = settle(whole);
   // Two strokes still traced along one line: no hand writes a stroke over another.
-  if (!done) return { lines: null, why: 'overlap', skeleton: skel, grid, traces: shared, guides };
+  if (!done) return { lines: null, why: 'overlap', skeleton: skel, traces: shared, guides };
   let overlap: { k: number; j: number; cells: number } | undefined;
   done.forEach((t, k) => {
     const others = new Set(
@@ -896,7 +894,7 @@ function build(char: string): Tracing {
     overlap = { k, j, cells };
   });
   if (overlap)
-    return { lines: null, why: 'overlap', skeleton: skel, grid, traces: done, guides, overlap };
+    return { lines: null, why: 'overlap', skeleton: skel, traces: done, guides, overlap };
   const unwritten = unwrittenInk(skel, done);
   // A piece of the glyph that no trace so much as touches is a stroke of the font left
   // unwritten, so some trace took another stroke's ink for its own (the dot of 钗's 叉, with
@@ -905,8 +903,8 @@ function build(char: string): Tracing {
   // the model's end) leave between them is written by no stroke: 阝's 横 in 郴, with its
   // 横撇弯钩 traced from the 撇 on, or the middle of 级's 横折折撇, traced down its 撇.
   if (unwritten.untouched > UNWRITTEN || unwritten.uncovered > 2 * REACH)
-    return { lines: null, why: 'unwritten', skeleton: skel, grid, traces: done, guides };
-  return { lines: done.map((t) => t.line), why: null, skeleton: skel, grid, traces: done, guides };
+    return { lines: null, why: 'unwritten', skeleton: skel, traces: done, guides };
+  return { lines: done.map((t) => t.line), why: null, skeleton: skel, traces: done, guides };
 }
 
 /**
