@@ -101,3 +101,62 @@ export const BAND_BOTTOM = 13.5;
 /** The live row canvas's cells, canvas x of cell 1's left and cell 8's right edge. */
 export const LIVE_CELLS_LEFT = 125;
 export const LIVE_CELLS_RIGHT = 746;
+
+/*
+ * A submitted row's ink, made ahead as filled outlines. Replays can paint a row from it in
+ * one fill, where stroking its thousands of pieces is most of what a software canvas spends
+ * on the frame. It is derived from the row's dots by the app that wrote them, so the dots stay
+ * the record: a replay without an outline, or with one of a format it does not know, strokes
+ * the dots as before.
+ */
+
+/** The outline format this code reads and writes. */
+export const INK_OUTLINE_VERSION = 1;
+
+/**
+ * The ink of a row as closed loops on the replays' row strip: each loop x, y pairs in
+ * hundredths of a row-strip canvas unit, as integers, painted with one nonzero fill.
+ */
+export interface InkOutline {
+  v: number;
+  loops: number[][];
+}
+
+/** Bounds a stored outline keeps to; a full row of dense writing stays well inside them. */
+export const INK_OUTLINE_LIMITS = {
+  /** loops in one row (strokes and the holes inside them) */
+  maxLoops: 4000,
+  /** points in one row, all loops together */
+  maxPoints: 200_000,
+  /** the largest coordinate, either sign, in hundredths of a canvas unit */
+  maxCoordinate: 1_000_000,
+} as const;
+
+/**
+ * Why a value is not an outline of this format within the limits, or null when it is. Both
+ * the server, before it stores one, and a replay, before it paints one, ask.
+ */
+export function inkOutlineFault(value: unknown): string | null {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return 'not a record';
+  const o = value as Record<string, unknown>;
+  for (const key in o) if (key !== 'v' && key !== 'loops') return `unknown field ${key}`;
+  if (o.v !== INK_OUTLINE_VERSION) return 'unknown format';
+  const loops = o.loops;
+  if (!Array.isArray(loops)) return 'loops is not a list';
+  if (loops.length > INK_OUTLINE_LIMITS.maxLoops) return 'too many loops';
+  const max = INK_OUTLINE_LIMITS.maxCoordinate;
+  let points = 0;
+  for (let l = 0; l < loops.length; l += 1) {
+    const loop: unknown = loops[l];
+    if (!Array.isArray(loop)) return `loop ${l + 1} is not a list`;
+    if (loop.length < 6 || loop.length % 2 !== 0) return `loop ${l + 1} is not 3 or more points`;
+    points += loop.length / 2;
+    if (points > INK_OUTLINE_LIMITS.maxPoints) return 'too many points';
+    for (let k = 0; k < loop.length; k += 1) {
+      const c: unknown = loop[k];
+      if (typeof c !== 'number' || !Number.isInteger(c) || c > max || c < -max)
+        return `loop ${l + 1} has a coordinate that is not a whole number within bounds`;
+    }
+  }
+  return null;
+}
