@@ -133,29 +133,30 @@ export const INK_OUTLINE_LIMITS = {
 } as const;
 
 /**
- * Why a value is not an outline of this format within the limits, or null when it is. Both
+ * Why a value is not an outline of this format within the limits (in the API's words), or
+ * null when it is. Both
  * the server, before it stores one, and a replay, before it paints one, ask.
  */
 export function inkOutlineFault(value: unknown): string | null {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return 'not a record';
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return '不是记录';
   const o = value as Record<string, unknown>;
-  for (const key in o) if (key !== 'v' && key !== 'loops') return `unknown field ${key}`;
-  if (o.v !== INK_OUTLINE_VERSION) return 'unknown format';
+  for (const key in o) if (key !== 'v' && key !== 'loops') return `有多余的字段 ${key}`;
+  if (o.v !== INK_OUTLINE_VERSION) return '格式未知';
   const loops = o.loops;
-  if (!Array.isArray(loops)) return 'loops is not a list';
-  if (loops.length > INK_OUTLINE_LIMITS.maxLoops) return 'too many loops';
+  if (!Array.isArray(loops)) return 'loops 不是列表';
+  if (loops.length > INK_OUTLINE_LIMITS.maxLoops) return `环数过多（最多 ${INK_OUTLINE_LIMITS.maxLoops} 个）`;
   const max = INK_OUTLINE_LIMITS.maxCoordinate;
   let points = 0;
   for (let l = 0; l < loops.length; l += 1) {
     const loop: unknown = loops[l];
-    if (!Array.isArray(loop)) return `loop ${l + 1} is not a list`;
-    if (loop.length < 6 || loop.length % 2 !== 0) return `loop ${l + 1} is not 3 or more points`;
+    if (!Array.isArray(loop)) return `第 ${l + 1} 个环不是列表`;
+    if (loop.length < 6 || loop.length % 2 !== 0) return `第 ${l + 1} 个环不足3个点`;
     points += loop.length / 2;
-    if (points > INK_OUTLINE_LIMITS.maxPoints) return 'too many points';
+    if (points > INK_OUTLINE_LIMITS.maxPoints) return `点数过多（最多 ${INK_OUTLINE_LIMITS.maxPoints} 个）`;
     for (let k = 0; k < loop.length; k += 1) {
       const c: unknown = loop[k];
       if (typeof c !== 'number' || !Number.isInteger(c) || c > max || c < -max)
-        return `loop ${l + 1} has a coordinate that is not a whole number within bounds`;
+        return `第 ${l + 1} 个环有坐标不是范围内的整数`;
     }
   }
   return null;
