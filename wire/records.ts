@@ -144,7 +144,8 @@ export function inkOutlineFault(value: unknown): string | null {
   if (o.v !== INK_OUTLINE_VERSION) return '格式未知';
   const loops = o.loops;
   if (!Array.isArray(loops)) return 'loops 不是列表';
-  if (loops.length > INK_OUTLINE_LIMITS.maxLoops) return `环数过多（最多 ${INK_OUTLINE_LIMITS.maxLoops} 个）`;
+  if (loops.length > INK_OUTLINE_LIMITS.maxLoops)
+    return `环数过多（最多 ${INK_OUTLINE_LIMITS.maxLoops} 个）`;
   const max = INK_OUTLINE_LIMITS.maxCoordinate;
   let points = 0;
   for (let l = 0; l < loops.length; l += 1) {
@@ -152,7 +153,8 @@ export function inkOutlineFault(value: unknown): string | null {
     if (!Array.isArray(loop)) return `第 ${l + 1} 个环不是列表`;
     if (loop.length < 6 || loop.length % 2 !== 0) return `第 ${l + 1} 个环不足3个点`;
     points += loop.length / 2;
-    if (points > INK_OUTLINE_LIMITS.maxPoints) return `点数过多（最多 ${INK_OUTLINE_LIMITS.maxPoints} 个）`;
+    if (points > INK_OUTLINE_LIMITS.maxPoints)
+      return `点数过多（最多 ${INK_OUTLINE_LIMITS.maxPoints} 个）`;
     for (let k = 0; k < loop.length; k += 1) {
       const c: unknown = loop[k];
       if (typeof c !== 'number' || !Number.isInteger(c) || c > max || c < -max)
