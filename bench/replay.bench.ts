@@ -19,7 +19,8 @@
  *   the pixels alone; `unionBuilt` made in the timed pass), each stroke's outline as a
  *   stroker makes it (`strokerReady`, `strokerBuilt`), and with `REPLAY_BENCH_CAPSULES=1`
  *   each piece's chord capsules alike; each outline's pixels are compared with the floor's,
- *   and the traced one is made once more in Node, as a server would;
+ *   and the traced one is made once more in Node from the row's dots, as the writing screen
+ *   makes it when it submits the row (`writing/ink-outline.ts`);
  * - the live writing screen's heap after garbage collection, row after row, over 54 written
  *   and submitted rows, on the built app against the real server (without the slowdown,
  *   which changes no heap).
@@ -32,7 +33,7 @@
  * canvas drawing one piece, upright and turned (and of the flattened drawings, turned), and prints where the time between the data's
  * arrival and the painted frame went and how much of it the main thread was busy (and of the
  * traced outline's fill alone); `REPLAY_BENCH_UNION_STEP` sets the traced outline's sampling
- * step in canvas units (0.05 unless set); `REPLAY_BENCH_FLAT` lists the flattened drawings
+ * step in canvas units (the app's, 0.2, unless set); `REPLAY_BENCH_FLAT` lists the flattened drawings
  * (`0.1:round,0.25:round,0.5:round` unless set; a join of `round`, `bevel` or `miter`; a
  * tolerance of 0 leaves the curves as they are; a third field probes what one thing costs:
  * `butt` caps, `fill` instead of stroke, `w<k>` every width times k); `REPLAY_BENCH_LOOK_PNG=1`
@@ -59,6 +60,8 @@ import {
 } from '../e2e/support/index.ts';
 import type { PenDot } from '../tqlsdk/records.ts';
 import { LIVE_GRID } from '../writing/geometry.ts';
+import { PIECE_STRIDE, inkPieces, traceInk } from '../writing/ink-outline.ts';
+import { ROW_REPLAY_GRID } from '../writing/replay.ts';
 import { pen, row } from '../writing/testing/index.ts';
 import { recordedDots } from './dot-path/recorded.ts';
 import {
@@ -514,19 +517,22 @@ try {
   }
   await page.close();
 
-  // What making the traced outline costs where it could be made ahead of the replay: in Node,
-  // as a server storing the row would, without the slowdown; and what a reply would carry.
-  const pieces = orderedPieces(penDots);
+  // What making the traced outline costs where the app makes it, the writing screen as it
+  // submits a row (from the row's dots, its pieces included), here in Node without the
+  // slowdown; and what the submission and the reply then carry.
   const made: number[] = [];
+  let pieceCount = 0;
   for (let rep = 0; rep < 2 + 5; rep += 1) {
     const t0 = performance.now();
-    unionOutline(pieces, OUTLINE_TOL, unionStep, new PathRecord());
+    const pieces = inkPieces(ROW_REPLAY_GRID, penDots);
+    traceInk(pieces, OUTLINE_TOL, unionStep, new PathRecord());
     if (rep >= 2) made.push(performance.now() - t0);
+    pieceCount = pieces.length / PIECE_STRIDE;
   }
   const text = new LoopText();
-  unionOutline(pieces, OUTLINE_TOL, unionStep, text);
+  unionOutline(orderedPieces(penDots), OUTLINE_TOL, unionStep, text);
   console.log(
-    `traced outline (sampled every ${unionStep} canvas units) made in Node from the row's ${pieces.length} pieces, ms: ${made.map(f).join('')}   median ${median(made).toFixed(1)}; as JSON (points to 0.01 canvas units) ${text.text().length} bytes, the row's dots as JSON ${JSON.stringify(penDots).length} bytes`,
+    `traced outline (sampled every ${unionStep} canvas units) made in Node from the row's ${penDots.length} dots (${pieceCount} pieces), ms: ${made.map(f).join('')}   median ${median(made).toFixed(1)}; as JSON (points to 0.01 canvas units) ${text.text().length} bytes, the row's dots as JSON ${JSON.stringify(penDots).length} bytes`,
   );
 
   // ---- live writing heap, on the app itself against the real server

@@ -6,8 +6,8 @@
  *   its round-capped outline (two sides and two half circles), all wound the same way, so one
  *   nonzero fill paints their union; quick to build, but every piece keeps its own edges.
  * - union: the outline of each stroke's union of those capsules, traced from a distance field
- *   sampled on a fine grid and thinned within a tolerance: the fewest edges for the same ink,
- *   slow to build.
+ *   sampled on a grid and thinned within a tolerance: the fewest edges for the same ink. It is
+ *   the app's own (`writing/ink-outline.ts`, which the writing screen sends with a row).
  * - stroker: each stroke's chords offset to both sides, the outer side of each turn rounded and
  *   the inner one taken through the turn's point, as a stroker does: quick to build, but it
  *   crosses itself at every turn of the short, bowed pieces.
@@ -15,17 +15,18 @@
  * Each writes into anything that takes path commands (a `Path2D`, or a recorder that keeps them
  * as numbers, to be played into a `Path2D` later).
  */
-import { InkCollector } from '../../writing/ink';
-import { ROW_REPLAY_GRID, replayDot } from '../../writing/replay';
-import { StrokeRenderer } from '../../writing/stroke-renderer';
+import {
+  OUTLINE_STEP,
+  OUTLINE_TOL,
+  PIECE_STRIDE,
+  inkPieces,
+  traceInk,
+} from '../../writing/ink-outline';
+import { ROW_REPLAY_GRID } from '../../writing/replay';
 
-/**
- * How far an outline may stray from the pieces' curves, in canvas units: a twentieth of a
- * device pixel at pixel ratio 3.
- */
-export const OUTLINE_TOL = 0.05 / 3;
-/** The union's distance field is sampled this often, in canvas units (a sixth of a pixel). */
-export const UNION_STEP = 0.05;
+export { OUTLINE_TOL };
+/** The union's distance field is sampled this often, in canvas units: the app's step. */
+export const UNION_STEP = OUTLINE_STEP;
 
 /** What the outlines are written into: a `Path2D` or a recorder. */
 export interface PathSink {
@@ -46,27 +47,21 @@ export interface Piece {
   readonly ty: number;
 }
 
-/** A recording's pieces in drawing order, as the renderer makes them for the row's ink batch. */
+/** A recording's pieces in drawing order, as the replays stroke them. */
 export function orderedPieces(dots: readonly unknown[]): Piece[] {
+  const p = inkPieces(ROW_REPLAY_GRID, dots);
   const out: Piece[] = [];
-  class Ordered extends InkCollector {
-    override piece(
-      width: number,
-      fx: number,
-      fy: number,
-      cx: number,
-      cy: number,
-      tx: number,
-      ty: number,
-    ) {
-      out.push({ width, fx, fy, cx, cy, tx, ty });
-      super.piece(width, fx, fy, cx, cy, tx, ty);
-    }
+  for (let k = 0; k < p.length; k += PIECE_STRIDE) {
+    out.push({
+      width: p[k],
+      fx: p[k + 1],
+      fy: p[k + 2],
+      cx: p[k + 3],
+      cy: p[k + 4],
+      tx: p[k + 5],
+      ty: p[k + 6],
+    });
   }
-  const renderer = new StrokeRenderer();
-  renderer.ink = new Ordered();
-  const kind = { latchedTilt: 0, renderer };
-  for (const d of dots) replayDot(kind, ROW_REPLAY_GRID, d, 'move-up');
   return out;
 }
 
@@ -243,229 +238,18 @@ export function strokesOf(pieces: readonly Piece[]): Piece[][] {
   return out;
 }
 
-/** Grid of signed distances, and the contour's crossings, reused from stroke to stroke. */
-let field = new Float32Array(0);
-let next = new Int32Array(0);
-let crossX = new Float64Array(0);
-let crossY = new Float64Array(0);
-
-/**
- * Each stroke's ink outline: the signed distance to its union of chord capsules (negative
- * inside) sampled every `step` canvas units, traced where it crosses zero (marching squares,
- * each crossing placed by linear interpolation along its grid edge), and thinned to the
- * fewest points that stay within `tol` of the traced line. Every loop keeps the inside on the
- * same side, so holes come out wound against their outline and a nonzero fill paints the ink.
- */
+/** Each stroke's ink outline, traced as the app traces a row (`traceInk`). */
 export function unionOutline(
   pieces: readonly Piece[],
   tol: number,
   step: number,
   to: PathSink,
 ): void {
-  for (const stroke of strokesOf(pieces)) traceStroke(stroke, tol, step, to);
-}
-
-function traceStroke(stroke: readonly Piece[], tol: number, h: number, to: PathSink): void {
-  // Chords of the stroke, four numbers and a radius each.
-  const chords: number[] = [];
-  let x0 = Infinity;
-  let y0 = Infinity;
-  let x1 = -Infinity;
-  let y1 = -Infinity;
-  for (const p of stroke) {
-    const r = p.width / 2;
-    eachChord(p, tol / 2, (ax, ay, bx, by) => {
-      chords.push(ax, ay, bx, by, r);
-      x0 = Math.min(x0, ax - r, bx - r);
-      y0 = Math.min(y0, ay - r, by - r);
-      x1 = Math.max(x1, ax + r, bx + r);
-      y1 = Math.max(y1, ay + r, by + r);
-    });
-  }
-  // Two samples of margin, so every loop closes inside the grid.
-  const ox = x0 - 2 * h;
-  const oy = y0 - 2 * h;
-  const w = Math.ceil((x1 - x0) / h) + 5;
-  const ht = Math.ceil((y1 - y0) / h) + 5;
-  if (field.length < w * ht) field = new Float32Array(w * ht);
-  const f = field;
-  f.fill(1e9, 0, w * ht);
-  // Each chord lowers the samples within two steps of its capsule: an edge of the grid with
-  // one end inside the ink has its other end within one step of it, so every crossing is
-  // interpolated between true distances.
-  for (let c = 0; c < chords.length; c += 5) {
-    const ax = chords[c];
-    const ay = chords[c + 1];
-    const bx = chords[c + 2];
-    const by = chords[c + 3];
-    const r = chords[c + 4];
-    const reach = r + 2 * h;
-    const i0 = Math.max(0, Math.floor((Math.min(ax, bx) - reach - ox) / h));
-    const i1 = Math.min(w - 1, Math.ceil((Math.max(ax, bx) + reach - ox) / h));
-    const j0 = Math.max(0, Math.floor((Math.min(ay, by) - reach - oy) / h));
-    const j1 = Math.min(ht - 1, Math.ceil((Math.max(ay, by) + reach - oy) / h));
-    const dx = bx - ax;
-    const dy = by - ay;
-    const dd = dx * dx + dy * dy;
-    for (let j = j0; j <= j1; j += 1) {
-      const py = oy + j * h;
-      for (let i = i0; i <= i1; i += 1) {
-        const px = ox + i * h;
-        let t = dd > 0 ? ((px - ax) * dx + (py - ay) * dy) / dd : 0;
-        t = t < 0 ? 0 : t > 1 ? 1 : t;
-        const qx = ax + t * dx - px;
-        const qy = ay + t * dy - py;
-        const d = Math.sqrt(qx * qx + qy * qy) - r;
-        const k = j * w + i;
-        if (d < f[k]) f[k] = d;
-      }
-    }
-  }
-  // Marching squares. Corners of cell (i, j): 0 (i, j), 1 (i+1, j), 2 (i+1, j+1), 3 (i, j+1),
-  // clockwise on screen; edges 0 top, 1 right, 2 bottom, 3 left; a grid edge is numbered
-  // twice its first corner's index, plus one when it runs down. Going round a cell, the
-  // contour leaves at an edge from an inside corner to an outside one and comes back at the
-  // next edge from outside to inside: each cell links its exit crossing to its entry crossing,
-  // and the neighbour across that edge leaves from it, so the links close into loops.
-  // Crossings by grid edge: where the contour crosses it and the edge it goes on to.
-  const edges = 2 * w * ht;
-  if (next.length < edges) {
-    next = new Int32Array(edges);
-    crossX = new Float64Array(edges);
-    crossY = new Float64Array(edges);
-  }
-  next.fill(-1, 0, edges);
-  const starts: number[] = [];
-  // Grid edge e of cell (i, j) and its two corners, in the order of the cell's corners.
-  const cross = (i: number, j: number, e: number): number => {
-    const id =
-      e === 0
-        ? 2 * (j * w + i)
-        : e === 1
-          ? 2 * (j * w + i + 1) + 1
-          : e === 2
-            ? 2 * ((j + 1) * w + i)
-            : 2 * (j * w + i) + 1;
-    const pi = e === 1 ? i + 1 : i;
-    const pj = e === 2 ? j + 1 : j;
-    const qi = e === 3 ? i : i + 1;
-    const qj = e === 0 ? j : j + 1;
-    const va = f[pj * w + pi];
-    const vb = f[qj * w + qi];
-    const t = va / (va - vb);
-    crossX[id] = ox + (pi + t * (qi - pi)) * h;
-    crossY[id] = oy + (pj + t * (qj - pj)) * h;
-    return id;
-  };
-  const link = (i: number, j: number, exit: number, entry: number) => {
-    const from = cross(i, j, exit);
-    next[from] = cross(i, j, entry);
-    starts.push(from);
-  };
-  for (let j = 0; j + 1 < ht; j += 1) {
-    for (let i = 0; i + 1 < w; i += 1) {
-      const v0 = f[j * w + i];
-      const v1 = f[j * w + i + 1];
-      const v2 = f[(j + 1) * w + i + 1];
-      const v3 = f[(j + 1) * w + i];
-      const kind = (v0 < 0 ? 1 : 0) | (v1 < 0 ? 2 : 0) | (v2 < 0 ? 4 : 0) | (v3 < 0 ? 8 : 0);
-      if (kind === 0 || kind === 15) continue;
-      if (kind === 5 || kind === 10) {
-        // A saddle: the centre decides whether the inside corners join across the cell.
-        // Exits are edges 0 and 2 (corners 0 and 2 inside) or 1 and 3 (corners 1 and 3).
-        const e1 = kind === 5 ? 0 : 1;
-        const e2 = e1 + 2;
-        const turn = (v0 + v1 + v2 + v3) / 4 < 0 ? 1 : 3;
-        link(i, j, e1, (e1 + turn) % 4);
-        link(i, j, e2, (e2 + turn) % 4);
-        continue;
-      }
-      // Edge e runs from corner e to corner e + 1: the exit leaves an inside corner for an
-      // outside one, the entry the other way round.
-      let exit = -1;
-      let entry = -1;
-      for (let e = 0; e < 4; e += 1) {
-        const a = (kind >> e) & 1;
-        const b = (kind >> ((e + 1) % 4)) & 1;
-        if (a > b) exit = e;
-        else if (b > a) entry = e;
-      }
-      link(i, j, exit, entry);
-    }
-  }
-  for (const start of starts) {
-    if (next[start] < 0) continue;
-    const loop: number[] = [];
-    let id = start;
-    while (id >= 0 && next[id] >= 0) {
-      loop.push(crossX[id], crossY[id]);
-      const n = next[id];
-      // Taken: each crossing belongs to one loop.
-      next[id] = -1;
-      id = n;
-    }
-    emitLoop(thin(loop, tol), to);
-  }
-}
-
-/** Writes a closed loop of points (x, y pairs). */
-function emitLoop(pts: number[], to: PathSink): void {
-  if (pts.length < 6) return;
-  to.moveTo(pts[0], pts[1]);
-  for (let k = 2; k < pts.length; k += 2) to.lineTo(pts[k], pts[k + 1]);
-  to.closePath();
-}
-
-/**
- * The fewest points of a closed loop that keep within `tol` of it (Douglas-Peucker, the loop
- * split at its first point and the point furthest from it).
- */
-function thin(pts: number[], tol: number): number[] {
-  const n = pts.length / 2;
-  if (n < 4) return pts;
-  let far = 0;
-  let best = -1;
-  for (let k = 1; k < n; k += 1) {
-    const d = (pts[2 * k] - pts[0]) ** 2 + (pts[2 * k + 1] - pts[1]) ** 2;
-    if (d > best) {
-      best = d;
-      far = k;
-    }
-  }
-  const keep = new Uint8Array(n + 1);
-  keep[0] = keep[far] = keep[n] = 1;
-  const at = (k: number) => (k === n ? 0 : k);
-  const stack: Array<[number, number]> = [
-    [0, far],
-    [far, n],
-  ];
-  while (stack.length > 0) {
-    const [a, b] = stack.pop()!;
-    if (b - a < 2) continue;
-    const ax = pts[2 * at(a)];
-    const ay = pts[2 * at(a) + 1];
-    const bx = pts[2 * at(b)];
-    const by = pts[2 * at(b) + 1];
-    const dx = bx - ax;
-    const dy = by - ay;
-    const len = Math.hypot(dx, dy) || 1;
-    let worst = -1;
-    let wk = -1;
-    for (let k = a + 1; k < b; k += 1) {
-      const d = Math.abs((pts[2 * k] - ax) * dy - (pts[2 * k + 1] - ay) * dx) / len;
-      if (d > worst) {
-        worst = d;
-        wk = k;
-      }
-    }
-    if (worst > tol) {
-      keep[wk] = 1;
-      stack.push([a, wk], [wk, b]);
-    }
-  }
-  const out: number[] = [];
-  for (let k = 0; k < n; k += 1) if (keep[k]) out.push(pts[2 * k], pts[2 * k + 1]);
-  return out;
+  const packed = new Float64Array(PIECE_STRIDE * pieces.length);
+  pieces.forEach((p, i) =>
+    packed.set([p.width, p.fx, p.fy, p.cx, p.cy, p.tx, p.ty], PIECE_STRIDE * i),
+  );
+  traceInk(packed, tol, step, to);
 }
 
 /**
