@@ -10,6 +10,7 @@
  * Coordinates are canvas units: one unit per CSS pixel of the element, whatever the device's
  * pixel ratio; implementations scale the backing store so that strokes stay sharp.
  */
+import type { InkOutline } from '@wire/records';
 
 /** A picture fetched by address and ready to be drawn. */
 export interface CanvasImage {
@@ -61,6 +62,12 @@ export interface Canvas {
    * later drawing on this canvas; the batch must stay as it is until then.
    */
   drawInk(batch: InkBatch): void;
+  /**
+   * Fills a row's ink outline in `color`: every loop (x, y pairs in hundredths of a canvas
+   * unit) in one path, filled once with the nonzero rule, so overlapping strokes and their
+   * holes come out as the strokes ink them. The fill colour of later drawing is unchanged.
+   */
+  fillOutline(outline: InkOutline, color: string): void;
   /** Draws a picture into the box (x, y, width, height), stretched to fit. */
   drawImage(image: CanvasImage, x: number, y: number, width: number, height: number): void;
   /** Erases the whole canvas to transparent. */

@@ -57,6 +57,7 @@ export function plan(dots: PenDot[]): Planned {
     },
     fill() {},
     drawInk() {},
+    fillOutline() {},
     stroke() {
       current.push(pending as Segment);
     },

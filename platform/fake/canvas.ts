@@ -11,6 +11,7 @@ import type {
   LineCap,
   LineJoin,
 } from '../canvas';
+import type { InkOutline } from '@wire/records';
 
 export type CanvasCall =
   | { op: 'beginPath' | 'closePath' | 'fill' | 'stroke' | 'clear' | 'draw' }
@@ -21,6 +22,7 @@ export type CanvasCall =
   | { op: 'setLineWidth'; value: number }
   | { op: 'setStrokeStyle'; value: string }
   | { op: 'drawInk'; batch: InkBatch }
+  | { op: 'fillOutline'; outline: InkOutline; color: string }
   | { op: 'drawImage'; src: string; x: number; y: number; width: number; height: number };
 
 /** One drawn curve segment, read back from the recorded calls. */
@@ -96,6 +98,9 @@ export class FakeCanvas implements Canvas {
   }
   drawInk(batch: InkBatch) {
     this.calls.push({ op: 'drawInk', batch });
+  }
+  fillOutline(outline: InkOutline, color: string) {
+    this.calls.push({ op: 'fillOutline', outline, color });
   }
   drawImage(image: CanvasImage, x: number, y: number, width: number, height: number) {
     this.calls.push({ op: 'drawImage', src: image.src, x, y, width, height });

@@ -14,7 +14,7 @@ const batch = (...bands: Array<[width: number, xs: number[]]>): InkBatch => ({
 /** The calls a 2D context received that matter here: stroked paths and pictures. */
 type Drawn =
   | { op: 'stroke'; width: number; xs: number[]; commands: Command[] }
-  | { op: 'fill'; xs: number[]; commands: Command[] }
+  | { op: 'fill'; xs: number[]; commands: Command[]; rule?: string; style?: string }
   | { op: 'image' }
   | { op: 'clear' };
 
@@ -50,12 +50,12 @@ function fakeCanvas(box: { left: number; top: number; width: number; height: num
     fillStyle: '#000',
     setTransform() {},
     fillRect() {},
-    saved: [] as number[],
+    saved: [] as Array<[number, string]>,
     save() {
-      ctx.saved.push(ctx.lineWidth);
+      ctx.saved.push([ctx.lineWidth, ctx.fillStyle]);
     },
     restore() {
-      ctx.lineWidth = ctx.saved.pop() ?? ctx.lineWidth;
+      [ctx.lineWidth, ctx.fillStyle] = ctx.saved.pop() ?? [ctx.lineWidth, ctx.fillStyle];
     },
     beginPath() {},
     moveTo() {},
@@ -70,8 +70,14 @@ function fakeCanvas(box: { left: number; top: number; width: number; height: num
       });
     },
     // A fill of the context's own path is recorded with no pieces.
-    fill(path?: FakePath) {
-      drawn.push({ op: 'fill', xs: path ? path.xs : [], commands: path ? path.commands : [] });
+    fill(path?: FakePath, rule?: string) {
+      drawn.push({
+        op: 'fill',
+        xs: path ? path.xs : [],
+        commands: path ? path.commands : [],
+        rule,
+        style: ctx.fillStyle,
+      });
     },
     drawImage: () => drawn.push({ op: 'image' }),
   };
@@ -382,6 +388,7 @@ describe('the web canvas clears only what has been drawn', () => {
       1,
     ],
     ['a fill', (c) => c.fill(), 1],
+    ['an ink outline', (c) => c.fillOutline({ v: 1, loops: [[0, 0, 100, 0, 0, 100]] }, '#000'), 1],
     [
       'ink, then a clear already',
       (c) => {
@@ -684,5 +691,80 @@ describe('the web canvas reads its box once it has been painted, and again after
     canvas.drawInk(row);
     canvas.drawInk(row);
     expect(el.reads).toBe(2);
+  });
+});
+
+describe('the web canvas fills an ink outline in one go', () => {
+  beforeEach(() => {
+    (globalThis as { Path2D?: unknown }).Path2D = FakePath;
+  });
+  afterEach(() => {
+    delete (globalThis as { Path2D?: unknown }).Path2D;
+  });
+
+  const attach = () => {
+    const { el, drawn } = fakeCanvas({ left: 0, top: 0, width: 300, height: 126 });
+    const canvas = webCanvasPort({
+      pixelRatio: () => 3,
+      viewport: () => ({ width: 844, height: 390 }),
+      afterPaint: () => () => {},
+    }).attach(el, 300, 126);
+    return { canvas, drawn, ctx: el.getContext() };
+  };
+
+  it('every loop in one path, in canvas units, filled once with the nonzero rule in its colour', () => {
+    const { canvas, drawn } = attach();
+    canvas.fillOutline(
+      {
+        v: 1,
+        loops: [
+          [1000, 2000, 1250, 2000, 1250, 2350],
+          [1100, 2100, 1150, 2150, 1100, 2150, 1050, 2125],
+        ],
+      },
+      '#123',
+    );
+    expect(drawn).toEqual([
+      {
+        op: 'fill',
+        xs: [10, 11],
+        commands: [
+          ['M', 10, 20],
+          ['L', 12.5, 20],
+          ['L', 12.5, 23.5],
+          ['Z'],
+          ['M', 11, 21],
+          ['L', 11.5, 21.5],
+          ['L', 11, 21.5],
+          ['L', 10.5, 21.25],
+          ['Z'],
+        ],
+        rule: 'nonzero',
+        style: '#123',
+      },
+    ]);
+  });
+
+  it("leaves the fill colour as it was, for the renderer's fills that follow", () => {
+    const { canvas, ctx } = attach();
+    canvas.fillOutline({ v: 1, loops: [[0, 0, 100, 0, 0, 100]] }, '#f00');
+    expect(ctx.fillStyle).toBe('#000');
+  });
+
+  it('draws ink held off screen before it, and once', () => {
+    // Half the canvas off the right of the screen: the batch's far part waits for its frame.
+    const { el, drawn } = fakeCanvas({ left: 0, top: 0, width: 300, height: 126 });
+    const canvas = webCanvasPort({
+      pixelRatio: () => 3,
+      viewport: () => ({ width: 150, height: 390 }),
+      afterPaint: () => () => {},
+    }).attach(el, 300, 126);
+    canvas.drawInk(batch([2, [10, 250]]));
+    canvas.fillOutline({ v: 1, loops: [[0, 0, 100, 0, 0, 100]] }, '#000');
+    expect(drawn.map((d) => (d.op === 'stroke' ? `stroke ${d.xs.join()}` : d.op))).toEqual([
+      'stroke 10',
+      'stroke 250',
+      'fill',
+    ]);
   });
 });

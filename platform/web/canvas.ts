@@ -27,6 +27,7 @@ import type {
   LineCap,
   LineJoin,
 } from '../canvas';
+import type { InkOutline } from '@wire/records';
 import { flattenPiece } from './canvas-flatten';
 import { type LayoutWatch, pageLayoutWatch } from './canvas-layout';
 
@@ -133,6 +134,24 @@ function trace(
   }
   tracedBowed = bowed;
   return line;
+}
+
+/**
+ * A row's ink outline as one path, in canvas units. A plain function of numbers and a path,
+ * as `trace` is, so the engine keeps the fast code it makes for the loop from one replay to
+ * the next.
+ */
+function outlinePath(loops: readonly (readonly number[])[]): Path2D {
+  const path = new Path2D();
+  for (let l = 0; l < loops.length; l += 1) {
+    const loop = loops[l];
+    const n = loop.length - 1;
+    if (n < 5) continue;
+    path.moveTo(loop[0] / 100, loop[1] / 100);
+    for (let k = 2; k < n; k += 2) path.lineTo(loop[k] / 100, loop[k + 1] / 100);
+    path.closePath();
+  }
+  return path;
 }
 
 /** What the page shows of itself, in CSS pixels from its top left corner. */
@@ -315,6 +334,19 @@ class WebCanvas implements Canvas {
       this.cancelHeld = null;
       this.drawHeld();
     });
+  }
+
+  fillOutline(outline: InkOutline, color: string) {
+    if (this.held) this.drawHeld();
+    this.onInk();
+    this.drawn();
+    // One fill turns the whole row into pixels for about the cost of an empty frame: nothing
+    // is held back for the part off screen.
+    const ctx = this.ctx;
+    ctx.save();
+    ctx.fillStyle = color;
+    ctx.fill(outlinePath(outline.loops), 'nonzero');
+    ctx.restore();
   }
 
   /**

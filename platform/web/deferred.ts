@@ -37,6 +37,7 @@ import type {
   LineCap,
   LineJoin,
 } from '../canvas';
+import type { InkOutline } from '@wire/records';
 import type { WebSocialOptions } from './social';
 import type { WebInstallerOptions } from './update/installer';
 
@@ -262,6 +263,9 @@ class LateCanvas implements Canvas {
   }
   drawInk(batch: InkBatch) {
     this.on((c) => c.drawInk(batch));
+  }
+  fillOutline(outline: InkOutline, color: string) {
+    this.on((c) => c.fillOutline(outline, color));
   }
   drawImage(image: CanvasImage, x: number, y: number, width: number, height: number) {
     this.on((c) => c.drawImage(image, x, y, width, height));
