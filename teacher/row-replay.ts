@@ -1,9 +1,11 @@
 /**
  * A submitted row on the console's row canvas, drawn as the app's row replay draws it: the
  * same canvas size, background, model picture box, grid, mapping and `StrokeRenderer`, fed by
- * the timed playback instead of in one pass.
+ * the timed playback instead of in one pass. A row that came with its ink outline shows whole
+ * as that outline, in one fill, as the app's replay shows it.
  */
 import type { Canvas, CanvasImage, CanvasPort, CanvasSurface } from '@platform/canvas';
+import { type InkOutline, inkOutlineFault } from '@wire/records';
 import { MODEL_BOX, cvsHeightv, cvsWidthv } from '@writing/geometry';
 import type { WritingKind } from '@writing/kind-state';
 import {
@@ -25,14 +27,22 @@ export class RowReplay {
   private readonly kind: WritingKind;
   private background: CanvasImage | null = null;
   private model: CanvasImage | null = null;
+  /** The row's ink outline, when it came with a good one. */
+  private readonly outline: InkOutline | null;
 
   private constructor(
     canvas: Canvas,
     writes: unknown,
     timers: PlaybackTimers,
     onChange: (state: PlaybackState) => void,
+    outline: unknown,
   ) {
     this.canvas = canvas;
+    // One of another format, or none (a row stored before outlines), is stroked from its dots.
+    this.outline =
+      outline !== undefined && outline !== null && inkOutlineFault(outline) === null
+        ? (outline as InkOutline)
+        : null;
     // Each opening starts unlatched, as the app's row replay does the first time it opens.
     this.kind = { latchedTilt: 0, renderer: new StrokeRenderer(canvas) };
     this.playback = new Playback(
@@ -51,13 +61,15 @@ export class RowReplay {
     port: CanvasPort;
     surface: CanvasSurface;
     writes: unknown;
+    /** The row's ink outline as the reply carried it, if it did. */
+    outline?: unknown;
     background: string;
     model: string;
     timers: PlaybackTimers;
     onChange?: (state: PlaybackState) => void;
   }): Promise<RowReplay> {
     const canvas = o.port.attach(o.surface, cvsWidthv, cvsHeightv);
-    const replay = new RowReplay(canvas, o.writes, o.timers, o.onChange ?? (() => {}));
+    const replay = new RowReplay(canvas, o.writes, o.timers, o.onChange ?? (() => {}), o.outline);
     const [background, model] = await Promise.all([
       loadImage(o.port, o.background),
       o.model ? loadImage(o.port, o.model) : Promise.resolve(null),
@@ -66,6 +78,21 @@ export class RowReplay {
     replay.model = model;
     replay.clear();
     return replay;
+  }
+
+  /**
+   * The whole row at once: its outline filled where it has one, its dots drawn otherwise.
+   * Either way the playback stands at the end.
+   */
+  showWhole(): void {
+    if (!this.outline) {
+      this.playback.toEnd();
+      return;
+    }
+    this.clear();
+    this.canvas.fillOutline(this.outline, this.kind.renderer.penColor);
+    this.canvas.draw();
+    this.playback.shownWhole();
   }
 
   /** The row without ink: background over the whole canvas, the model picture in its box. */

@@ -60,6 +60,8 @@ export interface SubmissionDetail extends RowSummary {
   cells: ({ score: number; notes: string[] } | null)[];
   evaluation: Evaluation | null;
   write_results: unknown[];
+  /** The row's ink outline, made by the app that wrote it; absent for rows stored before. */
+  ink_outline?: unknown;
 }
 
 export interface Overview {

@@ -184,6 +184,18 @@ export class Playback {
     this.seek(this.plan.duration);
   }
 
+  /**
+   * The sink has shown the whole recording by other means (its ink outline, in one fill): the
+   * playback stands stopped at the end, as after `toEnd`, with no dot drawn. Playing or moving
+   * back then clears and draws from the dots.
+   */
+  shownWhole(): void {
+    this.stopTimer();
+    this.pos = this.plan.duration;
+    this.drawnCount = this.plan.dots.length;
+    this.onChange(this.state);
+  }
+
   /** Stops the timer; for a view that goes away. */
   dispose(): void {
     this.stopTimer();

@@ -6,6 +6,8 @@ import { mapDot } from '@writing/map-dot';
 import { pen, row } from '@writing/testing';
 import { PLAYBACKNEW_ROUTE } from '../../playbacknew/playbacknew/playbacknew';
 import { CHARACTER_REPLAY_GRID, replayPoint } from '@writing/replay';
+import { inkOutline } from '@writing/ink-outline';
+import { groupDots } from '@writing/playback';
 import { BACKGROUND_URL } from '../../shared/replay/replay-screen';
 import { PLAYBACK_ROUTE, type PlaybackScreen } from './playback';
 
@@ -121,5 +123,34 @@ describe('the character replay', () => {
     // Segment for segment the still drawing, in the order written.
     const timed = canvas.segments().slice(-still.length);
     expect([...timed].sort(byPlace)).toEqual([...still].sort(byPlace));
+  });
+});
+
+describe('the character replay of writing that came with its ink outline', () => {
+  it('fills the outline instead of stroking the dots, and plays from the dots', async () => {
+    const g = groups();
+    const outline = inkOutline(CHARACTER_REPLAY_GRID, groupDots(g));
+    const { t, s, canvas } = await open({
+      code: 0,
+      msg: '',
+      data: { standard: g, ink_outline: outline },
+    });
+    expect(canvas.sinceClear()).toEqual([
+      { op: 'fillOutline', outline, color: '#000' },
+      { op: 'draw' },
+    ]);
+    s.play();
+    await t.advance(2 * s.duration + 40);
+    expect(canvas.segments()).toHaveLength(g.reduce((n, d) => n + d.length - 1, 0));
+  });
+
+  it('a faulty outline is passed over: the dots are stroked', async () => {
+    const { t, canvas } = await open({
+      code: 0,
+      msg: '',
+      data: { standard: groups(), ink_outline: { v: 1, loops: 'none' } },
+    });
+    expect(canvas.sinceClear().map((c) => c.op)).toEqual(['drawInk', 'draw']);
+    expect(t.ui.toasts).toEqual([]);
   });
 });

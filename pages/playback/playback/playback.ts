@@ -45,7 +45,7 @@ export class PlaybackScreen extends ReplayScreen {
     const standard = result.data?.standard;
     // Thousands of dots no view shows: kept out of reactivity.
     this.writes = markRaw(Array.isArray(standard) ? (standard as unknown[]) : []);
-    this.recorded(groupDots(this.writes));
+    this.recorded(groupDots(this.writes), result.data?.ink_outline);
     this.withModel(this.wordimage);
   }
 }

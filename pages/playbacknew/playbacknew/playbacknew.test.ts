@@ -8,6 +8,8 @@ import { pen, row } from '@writing/testing';
 import type { NearbyScreen } from '../../Bluetooth/nearby/nearby';
 import { PLAYBACKNEW_ROUTE, type PlaybacknewScreen } from './playbacknew';
 import { ROW_REPLAY_GRID, replayPoint } from '@writing/replay';
+import { inkOutline } from '@writing/ink-outline';
+import { rowDots } from '@writing/playback';
 import { BACKGROUND_URL } from '../../shared/replay/replay-screen';
 
 const ROUTE = 'pages/playbacknew/playbacknew';
@@ -292,5 +294,57 @@ describe('the row replay', () => {
     s.toEnd();
     expect(strokes()).toBe(still);
     expect(s.position).toBe(s.duration);
+  });
+});
+
+describe('the row replay of a row that came with its ink outline', () => {
+  const writes = () => rowWith(3, stroke());
+  const withOutline = (outline: unknown) => ({
+    code: 0,
+    msg: '成功',
+    data: { id: 31, word: '永', write_results: writes(), ink_outline: outline },
+  });
+  const drawn = (c: FakeCanvas) => c.sinceClear().map((x) => x.op);
+
+  it('fills the outline in the pen colour, in one go, and strokes nothing', async () => {
+    const outline = inkOutline(ROW_REPLAY_GRID, rowDots(writes()));
+    expect(outline.loops.length).toBeGreaterThan(0);
+    const { t, s, canvas } = await openReplay({ recording: withOutline(outline) });
+    expect(canvas.sinceClear()).toEqual([
+      { op: 'fillOutline', outline, color: '#000' },
+      { op: 'draw' },
+    ]);
+    expect(s.replayed).toBe(true);
+    expect(s.playable).toBe(true);
+    expect(t.ui.toasts).toEqual([]);
+  });
+
+  it.each<[string, unknown]>([
+    ['no outline', undefined],
+    ['null', null],
+    ['an outline of an unknown format', { v: 2, loops: [] }],
+    ['a loop of two points', { v: 1, loops: [[0, 0, 100, 100]] }],
+    ['a coordinate that is not whole', { v: 1, loops: [[0, 0.5, 100, 0, 0, 100]] }],
+    ['a member of its own', { v: 1, loops: [], extra: 1 }],
+    ['text', 'outline'],
+  ])('%s: strokes the dots as before, without a word', async (_n, outline) => {
+    const { t, canvas } = await openReplay({ recording: withOutline(outline) });
+    expect(drawn(canvas)).toEqual(['drawInk', 'draw']);
+    expect(canvas.segments().length).toBeGreaterThan(5);
+    expect(t.ui.toasts).toEqual([]);
+  });
+
+  it('plays the row from its dots, the outline giving way as the still batch does', async () => {
+    const plain = await openReplay({ recording: withOutline(undefined) });
+    const strokes = plain.canvas.segments().length;
+    const { t, s, canvas } = await openReplay({
+      recording: withOutline(inkOutline(ROW_REPLAY_GRID, rowDots(writes()))),
+    });
+    s.play();
+    expect(drawn(canvas)).not.toContain('fillOutline');
+    await t.advance(s.duration + 40);
+    expect(s.playing).toBe(false);
+    expect(canvas.sinceClear().filter((c) => c.op === 'stroke')).toHaveLength(strokes);
+    expect(placed(canvas.segments().slice(-strokes))).toEqual(placed(plain.canvas.segments()));
   });
 });

@@ -46,7 +46,7 @@ export class PlaybacknewScreen extends ReplayScreen {
     const writes = result.data?.write_results;
     // Thousands of dots no view shows: kept out of reactivity.
     this.writes = markRaw(Array.isArray(writes) ? (writes as RowRecord) : emptyRow());
-    this.recorded(rowDots(this.writes));
+    this.recorded(rowDots(this.writes), result.data?.ink_outline);
     const picture = await this.app.api.call<Record<string, unknown> | null>(
       'operation/getstanoneimg',
       {

@@ -5,9 +5,13 @@
  * The canvases, the background, the recording and the model picture arrive in no fixed order.
  * The ink does not wait for the pictures: it is drawn, in one batch, as soon as the recording
  * and its canvas are there, and the pictures are painted on their own layer when they come,
- * so painting them never clears the ink.
+ * so painting them never clears the ink. A recording that comes with its ink outline (made by
+ * the writing screen when it submitted the row) is drawn as that outline, in one fill, which
+ * a software canvas turns into pixels far faster than the strokes; the dots stay the record,
+ * and a recording without a good outline is stroked from them.
  */
 import { markRaw, toRaw } from 'vue';
+import { type InkOutline, inkOutlineFault } from '@wire/records';
 import { pictureAddress } from '@app/global-data';
 import { Screen } from '@app/screen';
 import type { InkBatch } from '@platform/canvas';
@@ -56,6 +60,8 @@ export abstract class ReplayScreen extends Screen {
   private model: CanvasImage | null = null;
   /** The recording's ink, mapped and grouped once when it arrives, whatever draws it after. */
   private batch: InkBatch | null = null;
+  /** The recording's ink outline, when it came with one: drawn instead of the batch. */
+  private outline: InkOutline | null = null;
   private plan: PlaybackPlan | null = null;
   private playback: Playback | null = null;
 
@@ -96,12 +102,23 @@ export abstract class ReplayScreen extends Screen {
     this.drawStill();
   }
 
-  /** The recording is in (its dots in drawing order): its ink is drawn at once. */
-  protected recorded(dots: readonly unknown[]): void {
+  /**
+   * The recording is in (its dots in drawing order, and the outline the reply carried, if
+   * any): its ink is drawn at once. An outline that is not one of this format is passed over
+   * without a word, as an older reply without one would be.
+   */
+  protected recorded(dots: readonly unknown[], outline?: unknown): void {
     const self = toRaw(this);
-    // Mapped as the data comes in, not in the drawing pass: the frame that shows the ink has
-    // only to paint it, and the batch stays at hand for the canvas whenever it is attached.
-    self.batch = markRaw(replayInk(self.grid, dots, this.kind.renderer.penColor));
+    if (outline !== undefined && outline !== null && inkOutlineFault(outline) === null) {
+      // Nothing to map on the way to the first frame: the timed playback draws from the dots.
+      self.outline = markRaw(outline as InkOutline);
+      self.batch = null;
+    } else {
+      // Mapped as the data comes in, not in the drawing pass: the frame that shows the ink has
+      // only to paint it, and the batch stays at hand for the canvas whenever it is attached.
+      self.outline = null;
+      self.batch = markRaw(replayInk(self.grid, dots, this.kind.renderer.penColor));
+    }
     this.drawStill();
     // Laid out after the ink is drawn: the timeline is for later, the ink for now.
     const plan = markRaw(planPlayback(dots));
@@ -133,14 +150,16 @@ export abstract class ReplayScreen extends Screen {
     c.draw();
   }
 
-  /** The whole recording at once, in one batch, once canvas and recording are in. */
+  /** The whole recording at once, in one fill or one batch, once canvas and recording are in. */
   private drawStill(): void {
     const self = toRaw(this);
     const c = self.ink;
     const batch = self.batch;
-    if (!c || !self.viewReady || !batch || self.replayed) return;
+    const outline = self.outline;
+    if (!c || !self.viewReady || !(batch || outline) || self.replayed) return;
     c.clear();
-    c.drawInk(batch);
+    if (outline) c.fillOutline(outline, this.kind.renderer.penColor);
+    else if (batch) c.drawInk(batch);
     c.draw();
     this.replayed = true;
   }
