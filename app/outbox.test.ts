@@ -24,6 +24,19 @@ describe('outbox', () => {
     expect(req.key).toMatch(/^[0-9a-f-]{36}$/);
   });
 
+  it('sends the fields in the order given, the key before them', async () => {
+    const t = createTestApp({ stored });
+    t.http.reply(ROW, { code: 0, data: { id: 11 } });
+    await t.outbox.submit(ROW, fields(1));
+    expect(Object.keys(t.http.last(ROW)!.data)).toEqual([
+      'submit_key',
+      'user_id',
+      'page_num',
+      'word_index',
+      'write_results',
+    ]);
+  });
+
   it.each([
     ['no reply', (t: ReturnType<typeof createTestApp>) => t.http.noReply(ROW)],
     ["a proxy's error page", (t: ReturnType<typeof createTestApp>) => t.http.notJson(ROW)],

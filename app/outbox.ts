@@ -107,7 +107,9 @@ export class Outbox {
   private send(entry: QueuedSubmission): Promise<ApiResult> {
     return this.d.api.call(
       entry.endpoint as OutboxEndpoint,
-      { ...entry.fields, submit_key: entry.key },
+      // The key first: the server reads a row's `write_results` fastest as the body's last
+      // member, where the screen puts it.
+      { submit_key: entry.key, ...entry.fields },
       { headers: { token: entry.token } },
     );
   }
