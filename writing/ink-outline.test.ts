@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { type InkOutline, inkOutlineFault } from '@wire/records';
 import { inkSegments } from '@platform/fake/canvas';
 import { canvasPoint } from './geometry';
-import { OUTLINE_TOL, PIECE_STRIDE, inkOutline, inkPieces } from './ink-outline';
+import { InkOutliner, OUTLINE_TOL, PIECE_STRIDE, inkOutline, inkPieces } from './ink-outline';
 import { ROW_REPLAY_GRID, replayInk } from './replay';
 import { type Spot, pen, row } from './testing';
 
@@ -225,4 +225,31 @@ describe('the ink outline a row is submitted with', () => {
     expect(cut).toBeGreaterThan(0);
     expect(ys.slice(cut).every((y) => y === ys[cut])).toBe(true);
   });
+
+  it.each<[string, (dots: unknown[]) => unknown[][]]>([
+    ['nothing traced before', () => []],
+    ['each stroke traced as it ended', (dots) => strokesOf(dots)],
+    [
+      'strokes of another row traced too',
+      (dots) => [...strokesOf(dots), circle(100, 40, 5, 1, 30)],
+    ],
+  ])('an outliner gives what inkOutline gives: %s', (_n, before) => {
+    const dots = row3Ink();
+    const outliner = new InkOutliner();
+    for (const stroke of before(dots)) outliner.prepare(ROW_REPLAY_GRID, stroke);
+    expect(outliner.outline(ROW_REPLAY_GRID, dots)).toEqual(inkOutline(ROW_REPLAY_GRID, dots));
+    // Asked again for part of it, it leaves out what that part does not hold.
+    const part = dots.slice(0, strokesOf(dots)[0].length);
+    expect(outliner.outline(ROW_REPLAY_GRID, part)).toEqual(inkOutline(ROW_REPLAY_GRID, part));
+  });
 });
+
+/** The dots cut at each pen-down: one list a stroke. */
+function strokesOf(dots: unknown[]): unknown[][] {
+  const out: unknown[][] = [];
+  for (const d of dots) {
+    if ((d as { dotType: string }).dotType === 'PEN_DOWN' || out.length === 0) out.push([]);
+    out[out.length - 1].push(d);
+  }
+  return out;
+}

@@ -87,6 +87,63 @@ export function inkOutline(grid: PageGrid, dots: readonly unknown[]): InkOutline
   return { v: INK_OUTLINE_VERSION, loops: sink.loops };
 }
 
+/** Far more strokes than a row holds. */
+const MAX_KEPT_STROKES = 2000;
+
+/**
+ * Makes row outlines as `inkOutline` does, keeping each stroke's loops by its pieces, so a
+ * stroke traced when it was written is not traced again when its row is submitted. A writing
+ * screen traces each stroke as it ends, while the child lifts the pen, and the outline at
+ * submission is then mostly put together from strokes already traced. Loops are looked up by
+ * the stroke's exact pieces, so the outline is always that of the dots it is made from.
+ */
+export class InkOutliner {
+  private traced = new Map<string, number[][]>();
+
+  /** Traces the strokes of `dots` that were not traced yet (a stroke's dots, as it ends). */
+  prepare(grid: PageGrid, dots: readonly unknown[]): void {
+    // Strokes of rows that were never submitted are dropped now and then.
+    if (this.traced.size > MAX_KEPT_STROKES) this.traced.clear();
+    this.each(inkPieces(grid, dots), () => {});
+  }
+
+  /**
+   * The outline of `dots`, the same as `inkOutline` makes, from the strokes traced so far and
+   * those traced now. Strokes it did not need are then forgotten: a row's strokes are asked
+   * for once, when it is submitted.
+   */
+  outline(grid: PageGrid, dots: readonly unknown[]): InkOutline {
+    const loops: number[][] = [];
+    const used = new Map<string, number[][]>();
+    this.each(inkPieces(grid, dots), (key, stroke) => {
+      used.set(key, stroke);
+      for (const l of stroke) loops.push(l);
+    });
+    this.traced = used;
+    return { v: INK_OUTLINE_VERSION, loops };
+  }
+
+  /** Each stroke of `pieces` (split as `traceInk` splits them) with its loops, traced if new. */
+  private each(pieces: Float64Array, take: (key: string, loops: number[][]) => void): void {
+    const n = pieces.length;
+    let start = 0;
+    for (let k = PIECE_STRIDE; k <= n; k += PIECE_STRIDE) {
+      if (k < n && pieces[k + 1] === pieces[k - 2] && pieces[k + 2] === pieces[k - 1]) continue;
+      const stroke = pieces.subarray(start, k);
+      start = k;
+      const key = stroke.join(',');
+      let loops = this.traced.get(key);
+      if (!loops) {
+        const sink = new WireLoops();
+        traceInk(stroke, OUTLINE_TOL, OUTLINE_STEP, sink);
+        loops = sink.loops;
+        this.traced.set(key, loops);
+      }
+      take(key, loops);
+    }
+  }
+}
+
 /**
  * Loops rounded to hundredths of a canvas unit (a thirtieth of a device pixel). A point that
  * rounds onto the one before adds nothing and is left out; a loop left with fewer than three

@@ -6,6 +6,10 @@ import type { PenDot } from '@tqlsdk/records';
 import { BAND_BOTTOM, BAND_TOP, SCALE_Y, cvsHeightv, cvsWidthv } from '@writing/geometry';
 import { type CellRecord, isWritten } from '@writing/records';
 import { pen, row } from '@writing/testing';
+import { inkOutline } from '@writing/ink-outline';
+import { rowDots } from '@writing/playback';
+import { ROW_REPLAY_GRID } from '@writing/replay';
+import { inkOutlineFault } from '@wire/records';
 import backgroundUrl from '../../../static/tzg.jpg';
 import { ErrordetailsScreen, parseNotes } from '../Errordetails/Errordetails';
 import { MISSING_PAGE_ID, NEARBY_ROUTE, NO_ROW_DATA, type NearbyScreen } from './nearby';
@@ -365,6 +369,70 @@ describe('submitting a row', () => {
     const sent = t.http.last('operation/addnew')!.data;
     expect(sent.word_index).toBe(6);
     expect(sent.write_results).toEqual([{}, {}, {}, {}, {}, {}, {}, {}]);
+  });
+});
+
+describe('the ink outline sent with a row', () => {
+  /** Strokes in cells 2, 1 and 2 again, one running on into cell 3, one without its pen-up. */
+  function write(p: ReturnType<typeof pen>) {
+    return [
+      () => p.down(row(2).cell(2, 10)).moveBy(20, 15, 12).moveBy(-8, 20, 10).up(),
+      () => p.with({ force: 260 }).down(row(2).cell(1, 30)).moveBy(25, -5, 15).up(),
+      () => p.with({ force: 150 }).down(row(2).cell(2, 60)).moveBy(60, 10, 30).up(),
+      () => p.down(row(2).cell(4, 20)).moveBy(10, 30, 12),
+      () => p.down(row(2).cell(5, 20)).moveBy(0, 0, 2).up(),
+    ];
+  }
+
+  it.each([
+    ['traced all at the tap', false],
+    ['traced stroke by stroke as the strokes end', true],
+  ])('is the outline of exactly the dots sent, placed before them: %s', async (_n, between) => {
+    const { t, p } = await open();
+    t.http.reply('operation/addnew', { code: 0, msg: '' });
+    for (const stroke of write(p)) {
+      stroke();
+      if (between) await t.advance(1);
+    }
+    p.tap(row(2).submit());
+    await t.flush();
+    const body = t.http.last('operation/addnew')!.data;
+    const outline = inkOutline(ROW_REPLAY_GRID, rowDots(body.write_results));
+    expect(outline.loops.length).toBeGreaterThan(3);
+    expect(body.ink_outline).toEqual(outline);
+    expect(inkOutlineFault(body.ink_outline)).toBeNull();
+    const keys = Object.keys(body);
+    expect(keys.indexOf('ink_outline')).toBeLessThan(keys.indexOf('write_results'));
+    expect(keys.at(-1)).toBe('write_results');
+  });
+
+  it('a second row is outlined from its own strokes only, and an empty one has no loops', async () => {
+    const { t, p } = await open();
+    t.http.reply('operation/addnew', { code: 0, msg: '' });
+    for (const stroke of write(p)) stroke();
+    await t.advance(1);
+    p.tap(row(2).submit());
+    p.down(row(4).cell(3, 10)).moveBy(15, 20, 10).up();
+    await t.advance(1);
+    p.tap(row(4).submit());
+    p.tap(row(6).submit());
+    await t.flush();
+    const [, second, empty] = t.http.calls('operation/addnew').map((c) => c.data);
+    expect(second.ink_outline).toEqual(inkOutline(ROW_REPLAY_GRID, rowDots(second.write_results)));
+    expect(empty.ink_outline).toEqual({ v: 1, loops: [] });
+  });
+
+  it('a row kept for later is sent again with the same outline', async () => {
+    const { t, p } = await open();
+    t.http.noReply('operation/addnew');
+    write(p)[0]();
+    p.tap(row(2).submit());
+    await t.flush();
+    t.http.reply('operation/addnew', { code: 0, msg: '' });
+    await t.advance(5000);
+    const [first, again] = t.http.calls('operation/addnew').map((c) => c.data);
+    expect(first.ink_outline).toEqual(inkOutline(ROW_REPLAY_GRID, rowDots(first.write_results)));
+    expect(again.ink_outline).toEqual(first.ink_outline);
   });
 });
 

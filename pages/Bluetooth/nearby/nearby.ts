@@ -14,7 +14,8 @@ import { fields, num, text } from '@app/read';
 import { alertModal } from '@app/refusal';
 import { QUEUED_TEXT } from '@app/outbox';
 import type { Query } from '@app/screen';
-import type { CanvasImage } from '@platform/ports';
+import type { CanvasImage, TimerHandle } from '@platform/ports';
+import { inkOutlineFault } from '@wire/records';
 import type { PenDot } from '@tqlsdk/records';
 import { type CellBook, savewords, storeDown, storePoint } from '@writing/cell-book';
 import {
@@ -26,6 +27,7 @@ import {
   inVideoZone,
   isCell,
 } from '@writing/geometry';
+import { InkOutliner } from '@writing/ink-outline';
 import { drawLive, outtzg } from '@writing/kind-state';
 import { mapDot } from '@writing/map-dot';
 import { setPenFront } from '@writing/pen-width';
@@ -37,6 +39,8 @@ import {
   ownCopy,
   rowSnapshot,
 } from '@writing/records';
+import { rowDots } from '@writing/playback';
+import { ROW_REPLAY_GRID } from '@writing/replay';
 import { type ScoreRecord, noScore, rankedScore } from '@writing/score-rank';
 import { WritingScreen } from '../../shared/writing-screen/writing-screen';
 
@@ -119,6 +123,14 @@ export class NearbyScreen extends WritingScreen<PageRow> implements CellBook {
   private model: CanvasImage | null = null;
   /** The stroke under way began off the printed grid (see `penType`). */
   private offGrid = false;
+  /**
+   * Traces each stroke of the row's ink outline as the stroke ends, so a submission finds it
+   * done: tracing a whole row at the tap would hold the next stroke's first dots for as long.
+   */
+  private readonly outliner = markRaw(new InkOutliner());
+  /** Strokes ended but not traced yet (their dots), and the timer that traces them. */
+  private ended: StoredDot[][] = [];
+  private tracing: TimerHandle | null = null;
 
   /** The label at the top right. */
   get label(): string {
@@ -312,6 +324,35 @@ export class NearbyScreen extends WritingScreen<PageRow> implements CellBook {
     storePoint(this, LIVE_GRID, copy, p);
     this.inked = true;
     drawLive(kind, type, p.x, p.y);
+    if (type !== 'PEN_MOVE') this.strokeEnded();
+  }
+
+  /**
+   * The stroke stored last has ended: its outline is traced in a task of its own, once this
+   * dot has been drawn, while the pen is lifted.
+   */
+  private strokeEnded(): void {
+    const self = toRaw(this);
+    if (!isCell(self.xword)) return;
+    const dots = self.standards;
+    let from = dots.length - 1;
+    while (from > 0 && dots[from].dotType !== 'PEN_DOWN') from -= 1;
+    if (from < 0 || dots[from]?.dotType !== 'PEN_DOWN') return;
+    self.ended.push(dots.slice(from));
+    self.tracing ??= this.app.platform.timers.setTimeout(() => {
+      self.tracing = null;
+      const strokes = self.ended;
+      self.ended = [];
+      for (const stroke of strokes) self.outliner.prepare(ROW_REPLAY_GRID, stroke);
+    }, 0);
+  }
+
+  override onUnload(): void {
+    const self = toRaw(this);
+    this.app.platform.timers.clearTimeout(self.tracing);
+    self.tracing = null;
+    self.ended = [];
+    super.onUnload();
   }
 
   /** The pen-down steps of a stroke point in row `y_start`, then the start of its drawing. */
@@ -381,6 +422,11 @@ export class NearbyScreen extends WritingScreen<PageRow> implements CellBook {
     this.word_index = this.yword + 1;
     this.savewords();
     const ui = this.app.platform.ui;
+    // A copy: the row may be written on while the request is on its way.
+    const writes = rowSnapshot(toRaw(this).writes);
+    // The replays paint the row from its outline in one fill; made from exactly the dots sent.
+    // One beyond the stored bounds is left out: the replays then stroke the dots.
+    const outline = toRaw(this).outliner.outline(ROW_REPLAY_GRID, rowDots(writes));
     // Through the outbox: a row written while the server cannot be reached is kept and sent
     // later instead of lost.
     void this.app.outbox
@@ -391,8 +437,9 @@ export class NearbyScreen extends WritingScreen<PageRow> implements CellBook {
         book_id: this.id,
         word: entry.word,
         word_index: this.word_index,
-        // A copy: the row may be written on while the request is on its way.
-        write_results: rowSnapshot(toRaw(this).writes),
+        ...(inkOutlineFault(outline) === null ? { ink_outline: outline } : {}),
+        // Last: the server keeps the row as sent by cutting it out of the body's end.
+        write_results: writes,
       })
       .then((result) => {
         if (result.kind === 'refused') ui.toast(result.message, 3000);
