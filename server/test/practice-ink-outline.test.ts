@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Failures } from '../src/errors.ts';
+import { loadCharacter } from '../src/content/strokes.ts';
 import { isWritten, type RowRecord } from '../src/practice/records.ts';
+import { recordRow } from './practice-recording.ts';
 import { recordedRow } from './practice-support.ts';
 import { teacherWorld, type TeacherWorld } from './teacher-support.ts';
 
@@ -186,5 +188,39 @@ describe('a row sent with its ink outline', () => {
       { token: w.alice.token },
     );
     expect(replay.text).toContain(`"ink_outline":${OUTLINE_TEXT},`);
+  });
+
+  it('fits the default body limit with a dense row and a large outline', async () => {
+    // About 6,000 dots as the writing screen maps them, and 10,000 outline points spread over
+    // the row strip (855.81 by 125.66 units, in hundredths): some 110 KB of outline.
+    const word = book().pages[0].rows[0].word;
+    const character = await loadCharacter(word);
+    const row = recordRow(character, {
+      bid: book().bid,
+      penPage: book().pages[0].pen_page,
+      row: 0,
+      dotsPerStroke: Math.ceil(6000 / 8 / character.medians.length),
+    });
+    const dots = row.reduce((n, c) => n + (isWritten(c) ? c.standard.length : 0), 0);
+    expect(dots).toBeGreaterThanOrEqual(6000);
+    let seed = 7;
+    const next = (max: number) => (seed = (seed * 48271) % 2147483647) % (max + 1);
+    const loops = Array.from({ length: 200 }, () =>
+      Array.from({ length: 50 }, () => [next(85581), next(12566)]).flat(),
+    );
+    const outline = JSON.stringify({ v: 1, loops });
+    expect(outline.length).toBeGreaterThan(100_000);
+    const raw = body(row, outline);
+    expect(raw.length).toBeGreaterThan(1_400_000);
+    const added = await addnew(raw);
+    expect(added.body.code).toBe(0);
+    const { id } = added.body.data as { id: number };
+    const replay = await w.call(
+      'GET',
+      'operation/operationwordone',
+      { id },
+      { token: w.alice.token },
+    );
+    expect(replay.text).toContain(`"ink_outline":${outline},"write_results":`);
   });
 });
