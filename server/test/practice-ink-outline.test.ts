@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Failures } from '../src/errors.ts';
 import { loadCharacter } from '../src/content/strokes.ts';
 import { isWritten, type RowRecord } from '../src/practice/records.ts';
+import { practiceDb } from '../src/practice/schema.ts';
 import { recordRow } from './practice-recording.ts';
 import { recordedRow } from './practice-support.ts';
 import { teacherWorld, type TeacherWorld } from './teacher-support.ts';
@@ -55,7 +56,7 @@ async function replays(id: number) {
 }
 
 async function storedRows() {
-  const r = await w.server.db
+  const r = await practiceDb(w.server.db)
     .selectFrom('submissions')
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('user_id', '=', w.alice.id)
@@ -105,7 +106,7 @@ describe('a row sent with its ink outline', () => {
     const added = await addnew(body(row, outline));
     expect(added.body.code).toBe(0);
     const { id } = added.body.data as { id: number };
-    const stored = await w.server.db
+    const stored = await practiceDb(w.server.db)
       .selectFrom('submissions')
       .select('packed_outline')
       .where('id', '=', id)
