@@ -85,10 +85,9 @@ export function recordRoutes(app: PracticeApp, ctx: PracticeContext): void {
         standard: row.filter(isWritten).map((c) => c.standard),
       });
       if (!ink.outline) return reply;
-      // The outline of the same row goes out as its stored text, after the reply serialised
-      // by its schema as it is without one.
+      // The reply is serialised by its schema as it is without an outline, and the outline's
+      // stored text is added to its data as it was sent. The schema's serialiser gives text.
       const r = replyTo as FastifyReply;
-      // The schema's serialiser gives text.
       const head = String(r.serialize(reply));
       return r
         .type('application/json; charset=utf-8')
