@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Failures } from '../src/errors.ts';
 import { loadCharacter } from '../src/content/strokes.ts';
+import { INK_OUTLINE_LIMITS } from '../../wire/records.ts';
 import { isWritten, type RowRecord } from '../src/practice/records.ts';
 import { practiceDb } from '../src/practice/schema.ts';
 import { recordRow } from './practice-recording.ts';
@@ -130,7 +131,7 @@ describe('a row sent with its ink outline', () => {
     [
       'a loop of an odd count',
       JSON.stringify({ v: 1, loops: [[...loop, 5]] }),
-      '第 1 个环不足3个点',
+      '第 1 个环的坐标数不是偶数',
     ],
     ['a loop of two points', JSON.stringify({ v: 1, loops: [[0, 0, 1, 1]] }), '第 1 个环不足3个点'],
     [
@@ -155,8 +156,11 @@ describe('a row sent with its ink outline', () => {
     ],
     [
       'too many points',
-      JSON.stringify({ v: 1, loops: [new Array<number>(2 * 200_001).fill(0)] }),
-      '点数过多（最多 200000 个）',
+      JSON.stringify({
+        v: 1,
+        loops: [new Array<number>(2 * (INK_OUTLINE_LIMITS.maxPoints + 1)).fill(0)],
+      }),
+      `点数过多（最多 ${INK_OUTLINE_LIMITS.maxPoints} 个）`,
     ],
   ])(
     'refuses the whole row when the outline is %s, storing nothing',
