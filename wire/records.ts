@@ -126,16 +126,19 @@ export interface InkOutline {
 export const INK_OUTLINE_LIMITS = {
   /** loops in one row (strokes and the holes inside them) */
   maxLoops: 4000,
-  /** points in one row, all loops together */
-  maxPoints: 200_000,
+  /**
+   * points in one row, all loops together: some six times a dense row's, and small enough that
+   * a dense row with its outline stays inside the server's default body limit
+   */
+  maxPoints: 60_000,
   /** the largest coordinate, either sign, in hundredths of a canvas unit */
   maxCoordinate: 1_000_000,
 } as const;
 
 /**
  * Why a value is not an outline of this format within the limits (in the API's words), or
- * null when it is. Both
- * the server, before it stores one, and a replay, before it paints one, ask.
+ * null when it is. Both the server, before it stores one, and a replay, before it paints one,
+ * ask.
  */
 export function inkOutlineFault(value: unknown): string | null {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return '不是记录';
@@ -151,7 +154,8 @@ export function inkOutlineFault(value: unknown): string | null {
   for (let l = 0; l < loops.length; l += 1) {
     const loop: unknown = loops[l];
     if (!Array.isArray(loop)) return `第 ${l + 1} 个环不是列表`;
-    if (loop.length < 6 || loop.length % 2 !== 0) return `第 ${l + 1} 个环不足3个点`;
+    if (loop.length % 2 !== 0) return `第 ${l + 1} 个环的坐标数不是偶数`;
+    if (loop.length < 6) return `第 ${l + 1} 个环不足3个点`;
     points += loop.length / 2;
     if (points > INK_OUTLINE_LIMITS.maxPoints)
       return `点数过多（最多 ${INK_OUTLINE_LIMITS.maxPoints} 个）`;

@@ -14,10 +14,26 @@ export function writeResultsBytes(request: FastifyRequest): Buffer | null {
   return span ? raw.subarray(span[0], span[1]) : null;
 }
 
+/**
+ * The bytes of another top-level member of the body as sent (an ink outline), or null when
+ * the body has none or cannot be read so.
+ */
+export function memberBytes(request: FastifyRequest, key: string): Buffer | null {
+  if (key === 'write_results') return writeResultsBytes(request);
+  // A body parsed in two parts is searched in its part without the row: every other member
+  // lies there, byte for byte as sent, and the scan does not cross the row's megabyte.
+  const raw = restBodies.get(request) ?? rawBodies.get(request);
+  if (!raw) return null;
+  const span = topLevelMemberSpan(raw, key);
+  return span ? raw.subarray(span[0], span[1]) : null;
+}
+
 /** The bodies of this API's requests as they arrived, for storing a member as sent. */
 const rawBodies = new WeakMap<FastifyRequest, Buffer>();
 /** Where `write_results` lies in a body, when the parser found it on the way. */
 const rowSpans = new WeakMap<FastifyRequest, [number, number]>();
+/** A body parsed in two parts, with its row left out (`null` in its place). */
+const restBodies = new WeakMap<FastifyRequest, Buffer>();
 
 /** Bodies above this size are worth parsing in two parts (below). */
 const SPLIT_FROM = 64 * 1024;
@@ -52,15 +68,16 @@ export function readJsonBodies(app: FastifyInstance): void {
       const rowBytes = body.subarray(span[0], span[1]);
       const row = parseText(req, rowBytes.toString(isAscii(rowBytes) ? 'latin1' : 'utf8'));
       if (!row.error) {
-        const rest = parseText(
-          req,
-          Buffer.concat([body.subarray(0, span[0]), NULL_TEXT, body.subarray(span[1])]).toString(
-            'utf8',
-          ),
-        );
+        const restBytes = Buffer.concat([
+          body.subarray(0, span[0]),
+          NULL_TEXT,
+          body.subarray(span[1]),
+        ]);
+        const rest = parseText(req, restBytes.toString('utf8'));
         if (!rest.error && typeof rest.value === 'object' && rest.value !== null) {
           (rest.value as Record<string, unknown>).write_results = row.value;
           rowSpans.set(req, span);
+          restBodies.set(req, restBytes);
           return done(null, rest.value);
         }
       }

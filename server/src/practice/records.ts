@@ -6,15 +6,18 @@
 import {
   CELLS,
   DOT_FIELDS,
+  inkOutlineFault,
   isWritten,
   type CellRecord as WireCell,
   type DotRecord,
+  type InkOutline,
   type RowRecord as WireRow,
   type WrittenCell as WireWrittenCell,
 } from '../../../wire/records.ts';
 import { ApiError, Failures } from '../errors.ts';
 
 export { CELLS, DOT_FIELDS, isWritten };
+export type { InkOutline };
 
 /**
  * A dot as the server receives and keeps it: the wire's dot record with its fields checked as
@@ -134,4 +137,17 @@ export function checkedDots(value: unknown, max: number, where: string): StoredD
   const fault = dotListFault(value, max, where);
   if (fault) throw new ApiError(Failures.badRecord, `${Failures.badRecord.text}：${fault}`);
   return value as StoredDot[];
+}
+
+/**
+ * The value as an ink outline, or null when none was sent (absent or null). An outline that
+ * is not one of this format within its bounds refuses the whole submission, as a faulty row
+ * does: what is stored is what was sent, or nothing.
+ */
+export function checkedOutline(value: unknown): InkOutline | null {
+  if (value === undefined || value === null) return null;
+  const fault = inkOutlineFault(value);
+  if (fault)
+    throw new ApiError(Failures.badRecord, `${Failures.badRecord.text}：ink_outline ${fault}`);
+  return value as InkOutline;
 }

@@ -12,10 +12,16 @@ import type {
 /** A row to store: everything but the id and times, which the table gives. */
 type NewRow<T> = Omit<T, 'id' | 'created_at' | 'updated_at'>;
 
-export type NewSubmission = NewRow<SubmissionTable>;
+/** A row to store; one sent without an outline has none. */
+export type NewSubmission = Omit<NewRow<SubmissionTable>, 'packed_outline'> & {
+  packed_outline?: Uint8Array | null;
+};
 
-/** Listed fields of a submission: all but the stored dots, which only the replay reads. */
-export type SubmissionSummary = Omit<Submission, 'packed_row' | 'cell_scores' | 'cell_notes'>;
+/** Listed fields of a submission: all but the stored ink, which only the replays read. */
+export type SubmissionSummary = Omit<
+  Submission,
+  'packed_row' | 'packed_outline' | 'cell_scores' | 'cell_notes'
+>;
 
 const SUMMARY = [
   'id',
@@ -38,7 +44,12 @@ export function submissionsRepo(db: PracticeDb, now: () => number) {
       const t = now();
       const r = await db
         .insertInto('submissions')
-        .values({ ...row, created_at: t, updated_at: t })
+        .values({
+          ...row,
+          packed_outline: row.packed_outline ?? null,
+          created_at: t,
+          updated_at: t,
+        })
         .returning('id')
         .executeTakeFirstOrThrow();
       return r.id;

@@ -16,6 +16,8 @@ export interface SubmissionTable {
   word: string;
   /** `write_results` as the JSON text it arrived as, deflated (packing.ts) */
   packed_row: Uint8Array;
+  /** the row's ink outline as the JSON text it arrived as, deflated; null when none was sent */
+  packed_outline: Uint8Array | null;
   /** cells with writing, 0 to 8 */
   cells_written: number;
   /** each cell's score as JSON, null for an empty cell */

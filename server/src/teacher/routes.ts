@@ -5,9 +5,9 @@ import { ApiError, Failures as F, type Failure } from '../errors.ts';
 import { practiceOk } from '../http/envelope.ts';
 import type { Catalogue } from '../practice/catalogue.ts';
 import type { Scorer } from '../practice/context.ts';
-import { unpackRow } from '../practice/packing.ts';
 import { CELLS, isWritten, type RowRecord } from '../practice/records.ts';
 import { membersRepo, reviewsRepo, homeworkRepo } from '../practice/repos.ts';
+import { storedInk, withInk } from '../practice/stored-ink.ts';
 import type { PracticeDb } from '../practice/schema.ts';
 import { staffRepo } from './staff.ts';
 import { teachingOf } from './access.ts';
@@ -63,8 +63,6 @@ async function readForm(
   }
   return out;
 }
-
-const CLOSE_TWO = Buffer.from('}}');
 
 export function teacherRoutes(app: TeacherApp, ctx: TeacherContext): void {
   const repo = teacherRepo(ctx.pdb, ctx.now);
@@ -250,12 +248,12 @@ export function teacherRoutes(app: TeacherApp, ctx: TeacherContext): void {
     { config: { teaches: 'submission' }, schema: S.submission },
     async (request, reply) => {
       const s = await repo.submission(request.query.submission_id);
-      const row = await unpackRow(s.packed_row);
+      const ink = await storedInk(s);
       const scores = JSON.parse(s.cell_scores) as (number | null)[];
       let notes = JSON.parse(s.cell_notes) as (string[] | null)[];
       if (notes.length !== scores.length) {
         // A row stored before notes were kept: the scorer gives them again from its dots.
-        const cells = JSON.parse(row.toString()) as RowRecord;
+        const cells = JSON.parse(ink.row.toString()) as RowRecord;
         notes = cells.map((c) => (isWritten(c) ? ctx.scorer(c.standard, s.word).notes : null));
       }
       const book = ctx.books.book(s.book_id);
@@ -285,12 +283,9 @@ export function teacherRoutes(app: TeacherApp, ctx: TeacherContext): void {
               : { comments: s.comments, audio: media(s.audio ?? ''), video: media(s.video ?? '') },
         },
       });
-      // The stored row goes out as it was submitted, as the app's replay gets it.
-      return reply
-        .type('application/json; charset=utf-8')
-        .send(
-          Buffer.concat([Buffer.from(`${head.slice(0, -2)},"write_results":`), row, CLOSE_TWO]),
-        );
+      // The stored row and its outline go out as they were submitted, as the app's replay
+      // gets them.
+      return reply.type('application/json; charset=utf-8').send(withInk(head, ink));
     },
   );
 

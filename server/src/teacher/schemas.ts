@@ -151,6 +151,11 @@ export const submission = {
       image: text,
       cells: list({ type: ['object', 'null'], properties: { score: int, notes: list(text) } }),
       evaluation,
+      // Only when the app sent one with the row.
+      ink_outline: {
+        type: 'object',
+        properties: { v: int, loops: list(list(int)) },
+      },
       write_results: { type: 'array' },
     }),
   ),

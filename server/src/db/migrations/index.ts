@@ -7,6 +7,7 @@ import * as m005 from './005_teachers.ts';
 import * as m006 from './006_list_indexes.ts';
 import * as m007 from './007_update_store.ts';
 import * as m008 from './008_submission_keys.ts';
+import * as m009 from './009_ink_outlines.ts';
 
 /**
  * Every migration, in order. A static list (not a folder scan) so the bundle and the tests
@@ -21,6 +22,7 @@ export const migrations: Record<string, Migration> = {
   '006_list_indexes': m006,
   '007_update_store': m007,
   '008_submission_keys': m008,
+  '009_ink_outlines': m009,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -1,10 +1,11 @@
 /** Practice records: the books practised, a page's practised rows, a character's latest row. */
+import type { FastifyReply } from 'fastify';
 import { ApiError, Failures } from '../../errors.ts';
 import { practiceOk } from '../../http/envelope.ts';
 import { callerOf } from '../access.ts';
 import { findBook, type PracticeApp, type PracticeContext } from '../context.ts';
-import { unpackRow } from '../packing.ts';
 import { isWritten, type RowRecord } from '../records.ts';
+import { storedInk, withStoredMembers } from '../stored-ink.ts';
 import * as S from './schemas.ts';
 
 export function recordRoutes(app: PracticeApp, ctx: PracticeContext): void {
@@ -66,7 +67,7 @@ export function recordRoutes(app: PracticeApp, ctx: PracticeContext): void {
   app.get(
     '/practice/get_word',
     { config: { acts: 'user_id' }, schema: S.practisedWord },
-    async (request) => {
+    async (request, replyTo) => {
       const user = callerOf(request);
       const q = request.query;
       const book = findBook(books, q.book_id);
@@ -74,16 +75,23 @@ export function recordRoutes(app: PracticeApp, ctx: PracticeContext): void {
       // stored counted from 1.
       const found = await submissions.latestAt(user.id, book.id, q.page_num, q.word_index + 1);
       if (!found) throw new ApiError(Failures.notPractised);
-      const row = JSON.parse(
-        (await unpackRow(found.submission.packed_row)).toString('utf8'),
-      ) as RowRecord;
-      return practiceOk({
+      const ink = await storedInk(found.submission);
+      const row = JSON.parse(ink.row.toString('utf8')) as RowRecord;
+      const reply = practiceOk({
         ...show.summary(found.submission),
         // Left out when there is no review: the record screen reads a present `evaluation` as
         // one (the row detail of operationwordone says none with null instead).
         ...(found.review ? { evaluation: show.evaluation(found.review) } : {}),
         standard: row.filter(isWritten).map((c) => c.standard),
       });
+      if (!ink.outline) return reply;
+      // The reply is serialised by its schema as it is without an outline, and the outline's
+      // stored text is added to its data as it was sent. The schema's serialiser gives text.
+      const r = replyTo as FastifyReply;
+      const head = String(r.serialize(reply));
+      return r
+        .type('application/json; charset=utf-8')
+        .send(withStoredMembers(head, [['ink_outline', ink.outline]]));
     },
   );
 }

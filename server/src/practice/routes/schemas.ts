@@ -196,6 +196,8 @@ export const submitRow = {
       book_id: bookIdField,
       word: str(8),
       word_index: int,
+      // Checked by hand as the dots are; absent or null when the app made none.
+      ink_outline: anyJson,
       write_results: anyJson,
       submit_key: submitKey,
     },
@@ -211,12 +213,27 @@ export const submitRow = {
   }),
 } as const;
 
+/** A stored row's ink outline (wire/records.ts), present only when the app sent one. It goes
+ * out as the stored text, spliced in; declared for the record. */
+export const inkOutline = {
+  type: 'object',
+  properties: {
+    v: { type: 'integer' },
+    loops: { type: 'array', items: { type: 'array', items: { type: 'integer' } } },
+  },
+} as const;
+
 export const rowDetail = {
   querystring: fields({ id: int, token }, ['id']),
   // Sent pre-serialised; declared for the record.
   response: reply({
     type: 'object',
-    properties: { ...rowSummary.properties, evaluation, write_results: { type: 'array' } },
+    properties: {
+      ...rowSummary.properties,
+      evaluation,
+      ink_outline: inkOutline,
+      write_results: { type: 'array' },
+    },
   }),
 } as const;
 
@@ -322,6 +339,7 @@ export const practisedWord = {
         type: 'array',
         items: { type: 'array', items: { type: 'object', additionalProperties: true } },
       },
+      ink_outline: inkOutline,
     },
   }),
 } as const;

@@ -3,14 +3,20 @@ import type { FastifyReply } from 'fastify';
 import { ApiError, Failures } from '../../errors.ts';
 import { practiceOk } from '../../http/envelope.ts';
 import { callerOf } from '../access.ts';
-import { writeResultsBytes } from '../body.ts';
+import { memberBytes, writeResultsBytes } from '../body.ts';
 import { clampScore, findBook, type PracticeApp, type PracticeContext } from '../context.ts';
-import { packRow, unpackRow } from '../packing.ts';
-import { checkedDots, checkedRow, isWritten, type RowRecord, type StoredDot } from '../records.ts';
+import { packRow } from '../packing.ts';
+import {
+  checkedDots,
+  checkedOutline,
+  checkedRow,
+  isWritten,
+  type RowRecord,
+  type StoredDot,
+} from '../records.ts';
 import { pageSubmissionsRepo, submissionsRepo } from '../repos.ts';
+import { storedInk, withInk } from '../stored-ink.ts';
 import * as S from './schemas.ts';
-
-const CLOSE_TWO = Buffer.from('}}');
 
 /** The first dot of a row, if any cell has one. */
 function firstDot(row: RowRecord): StoredDot | undefined {
@@ -43,6 +49,7 @@ export function submissionRoutes(app: PracticeApp, ctx: PracticeContext): void {
       const again = b.submit_key ? await keys.stored<Added>(user.id, 'row', b.submit_key) : null;
       if (again) return practiceOk(again);
       const records = checkedRow(b.write_results, limits);
+      const outline = checkedOutline(b.ink_outline);
       // A screen opened by the pen learns the book's id from its first page load; a row sent
       // before that names its book by the pattern number its dots carry.
       const book = b.book_id
@@ -61,9 +68,12 @@ export function submissionRoutes(app: PracticeApp, ctx: PracticeContext): void {
       }
       const { cellScores, cellNotes, written, average } = scoreRow(records, row.word);
       // Cut out of the body as sent; serialised afresh only if the body cannot be read so.
-      const packed = await packRow(
-        writeResultsBytes(request) ?? Buffer.from(JSON.stringify(records)),
-      );
+      const [packed, packedOutline] = await Promise.all([
+        packRow(writeResultsBytes(request) ?? Buffer.from(JSON.stringify(records))),
+        outline
+          ? packRow(memberBytes(request, 'ink_outline') ?? Buffer.from(JSON.stringify(outline)))
+          : null,
+      ]);
       const added = await keys.once<Added>(user.id, 'row', b.submit_key, async (tx) => {
         const id = await submissionsRepo(tx, now).add({
           user_id: user.id,
@@ -74,6 +84,7 @@ export function submissionRoutes(app: PracticeApp, ctx: PracticeContext): void {
           // The row's character is the book's: the app may not have its page loaded yet.
           word: row.word,
           packed_row: packed,
+          packed_outline: packedOutline,
           cells_written: written,
           cell_scores: JSON.stringify(cellScores),
           cell_notes: JSON.stringify(cellNotes),
@@ -96,15 +107,13 @@ export function submissionRoutes(app: PracticeApp, ctx: PracticeContext): void {
       const head = JSON.stringify(
         practiceOk({ ...show.summary(submission), evaluation: show.evaluation(review) }),
       );
-      // The stored text goes out as it is, so the replay gets exactly what was submitted
+      // The stored texts go out as they are, so the replay gets exactly what was submitted
       // and a row of thousands of dots is not parsed and serialised again.
-      const row = await unpackRow(submission.packed_row);
+      const ink = await storedInk(submission);
       // Bytes bypass the reply schema's serialiser, so the reply is typed as plain bytes.
       return (replyTo as FastifyReply)
         .type('application/json; charset=utf-8')
-        .send(
-          Buffer.concat([Buffer.from(`${head.slice(0, -2)},"write_results":`), row, CLOSE_TWO]),
-        );
+        .send(withInk(head, ink));
     },
   );
 
