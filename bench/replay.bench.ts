@@ -159,6 +159,11 @@ const browser = await chromium.launch({
   ],
 });
 let failed = false;
+/**
+ * The replays: of a row stored with its ink outline, as the writing screen now sends it, and
+ * of a row stored before, stroked from its dots. The goals hold for both.
+ */
+const REPLAYS: readonly string[] = ['row', 'character', 'rowStroked', 'characterStroked'];
 let stack = null as Stack | null;
 
 /** The pen's dots of the recorded row, as it reports them. */
@@ -358,6 +363,8 @@ try {
   const every = [
     'row',
     'character',
+    'rowStroked',
+    'characterStroked',
     'floor',
     'frame',
     'chords',
@@ -372,7 +379,7 @@ try {
   const names = [...every, ...FLATS].filter(
     (n) =>
       (CAPSULES || !n.startsWith('capsules')) &&
-      (!ONLY || ONLY.includes(n) || ['row', 'character', 'floor', ...FLATS].includes(n)),
+      (!ONLY || ONLY.includes(n) || [...REPLAYS, 'floor', ...FLATS].includes(n)),
   );
   const runs = Object.fromEntries(names.map((n) => [n, [] as Timing[]])) as Record<
     (typeof names)[number],
@@ -396,7 +403,7 @@ try {
   // The bare canvases too: the whole row is theirs to draw either way, but their frame is the
   // page's at its new size.
   const turned = names.filter(
-    (n) => ['row', 'character', 'floor', 'chords'].includes(n) || n.startsWith('flat:'),
+    (n) => [...REPLAYS, 'floor', 'chords'].includes(n) || n.startsWith('flat:'),
   );
   const wide = Object.fromEntries(turned.map((n) => [n, [] as number[]])) as Record<
     (typeof turned)[number],
@@ -420,7 +427,7 @@ try {
     console.log(
       `${name.padEnd(14)} data → painted frame, ms: ${runs[name].map((t) => f(t.painted)).join('')}`,
     );
-    if (name === 'row' || name === 'character')
+    if (REPLAYS.includes(name))
       console.log(
         `${''.padEnd(14)} → whole row painted, ms:  ${runs[name].map((t) => f(t.whole)).join('')}`,
       );
@@ -440,7 +447,7 @@ try {
     console.log(
       `${name.padEnd(20)} ${f(painted)}         ${(painted / floorPainted).toFixed(2)}x   ${f(pass)}         ${(pass / floorPass).toFixed(2)}x`,
     );
-    if (name !== 'row' && name !== 'character') continue;
+    if (!REPLAYS.includes(name)) continue;
     console.log(
       `  ${name}: the whole row, the part off screen too, painted ${median(runs[name].map((t) => t.whole)).toFixed(1)} ms after the data`,
     );
@@ -459,7 +466,7 @@ try {
   const floorWide = median(wide.floor);
   for (const name of turned) {
     const m = median(wide[name]);
-    const replay = name === 'row' || name === 'character';
+    const replay = REPLAYS.includes(name);
     console.log(
       `  ${name.padEnd(16)} ${wide[name].map(f).join('')}   median ${m.toFixed(1)}   ${(m / floorPainted).toFixed(2)}x the upright floor, ${(m / floorWide).toFixed(2)}x the turned one${replay ? `; <= 50 ms ${goal(m <= 50)}` : ''}`,
     );

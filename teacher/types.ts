@@ -1,5 +1,4 @@
 /** The teacher API's replies as the console reads them. */
-import type { InkOutline } from '@wire/records';
 
 export interface ClassRef {
   id: number;
@@ -60,8 +59,6 @@ export interface SubmissionDetail extends RowSummary {
   image: string;
   cells: ({ score: number; notes: string[] } | null)[];
   evaluation: Evaluation | null;
-  /** the row's ink as filled outlines, when the app that wrote it sent one */
-  ink_outline?: InkOutline;
   write_results: unknown[];
   /** The row's ink outline, made by the app that wrote it; absent for rows stored before. */
   ink_outline?: unknown;

@@ -30,6 +30,9 @@ import { ScriptedLink } from '@tqlsdk/links/scripted-link';
 import type { PenDot } from '@tqlsdk/records';
 import { LIVE_GRID, column, cvsHeightv, cvsWidthv, isCell } from '@writing/geometry';
 import { mapDot } from '@writing/map-dot';
+import { inkOutline } from '@writing/ink-outline';
+import { rowDots } from '@writing/playback';
+import type { RowRecord } from '@writing/records';
 import { ROW_REPLAY_GRID, replayInk } from '@writing/replay';
 import { eagerScreens } from '../../pages/registry.eager';
 import type { ReplayScreen } from '../../pages/shared/replay/replay-screen';
@@ -68,6 +71,11 @@ function storedRow(): Array<{ standard?: PenDot[]; minute?: number }> {
 }
 
 const WRITES = storedRow();
+/**
+ * The row's ink outline as the writing screen sends it with the row and the server hands it
+ * back: made from the same dots, before any clock starts.
+ */
+const OUTLINE = inkOutline(ROW_REPLAY_GRID, rowDots(WRITES as RowRecord));
 const STORED_DOTS = WRITES.reduce((n, c) => n + (c.standard?.length ?? 0), 0);
 
 const ratio = () => globalThis.devicePixelRatio || 1;
@@ -221,10 +229,7 @@ function makeApp(http: Http, probe: InkProbe | null): AppContext {
             probe.passStart = now();
             clear();
           };
-          c.drawInk = (batch) => {
-            probe.later = [];
-            probe.inBatch = true;
-            drawInk(batch);
+          const timedFrame = () => {
             probe.inBatch = false;
             probe.passEnd = now();
             probe.painted = new Promise((resolve) =>
@@ -234,6 +239,19 @@ function makeApp(http: Http, probe: InkProbe | null): AppContext {
                 resolve(now());
               }),
             );
+          };
+          c.drawInk = (batch) => {
+            probe.later = [];
+            probe.inBatch = true;
+            drawInk(batch);
+            timedFrame();
+          };
+          const fillOutline = c.fillOutline.bind(c);
+          c.fillOutline = (outline, color) => {
+            probe.later = [];
+            probe.inBatch = true;
+            fillOutline(outline, color);
+            timedFrame();
           };
           return c;
         },
@@ -269,8 +287,12 @@ interface Timing {
 }
 
 interface ReplayBench {
+  /** The replays of a row stored with its ink outline, as the writing screen now sends it. */
   row: () => Promise<Timing>;
   character: () => Promise<Timing>;
+  /** The same row stored without one, as rows stored before it were: stroked from the dots. */
+  rowStroked: () => Promise<Timing>;
+  characterStroked: () => Promise<Timing>;
   floor: () => Promise<Timing>;
   /** The bare canvas drawing one piece: what the frame costs with next to no ink. */
   frame: () => Promise<Timing>;
@@ -374,11 +396,15 @@ function flatPath(p: Float64Array, tol: number): Path2D {
 
 function replayBench(): ReplayBench {
   const model = modelPicture();
+  const stored = { outline: true };
   const http = new BenchHttp((path) => {
-    if (path.endsWith('operation/operationwordone')) return ok({ id: 1, write_results: WRITES });
+    // A row stored with its outline, as rows are now, or one stored before, without.
+    const outline = stored.outline ? { ink_outline: OUTLINE } : {};
+    if (path.endsWith('operation/operationwordone'))
+      return ok({ id: 1, ...outline, write_results: WRITES });
     if (path.endsWith('operation/getstanoneimg')) return ok({ image: model });
     if (path.endsWith('practice/get_word'))
-      return ok({ standard: WRITES.filter((c) => c.standard).map((c) => c.standard) });
+      return ok({ ...outline, standard: WRITES.filter((c) => c.standard).map((c) => c.standard) });
     return { code: 1, msg: 'none' };
   });
   const probe: InkProbe = {
@@ -425,19 +451,27 @@ function replayBench(): ReplayBench {
 
   const batch = replayInk(ROW_REPLAY_GRID, dots);
   const floorHost = document.getElementById('floor')!;
+  const row = (outline: boolean) => {
+    stored.outline = outline;
+    return open(
+      ROW_REPLAY,
+      { id: '1', bookid: BOOK, page_num: '3', word_index: '3', word: '永' },
+      'operation/operationwordone',
+    );
+  };
+  const character = (outline: boolean) => {
+    stored.outline = outline;
+    return open(
+      CHARACTER_REPLAY,
+      { id: BOOK, page_num: '3', wordindex: '2', image: model },
+      'practice/get_word',
+    );
+  };
   return {
-    row: () =>
-      open(
-        ROW_REPLAY,
-        { id: '1', bookid: BOOK, page_num: '3', word_index: '3', word: '永' },
-        'operation/operationwordone',
-      ),
-    character: () =>
-      open(
-        CHARACTER_REPLAY,
-        { id: BOOK, page_num: '3', wordindex: '2', image: model },
-        'practice/get_word',
-      ),
+    row: () => row(true),
+    character: () => character(true),
+    rowStroked: () => row(false),
+    characterStroked: () => character(false),
     floor: () => bare('curves'),
     frame: () => bare('one piece'),
     chords: () => bare('chords'),
