@@ -3,7 +3,9 @@
  * the pen held at three different tilts are submitted, then replayed in another order on the
  * row replay and on the character replay. Each replay's ink must cover the live screen's ink
  * of that row (IoU at least 0.9) and sit where it was written (centroid within one canvas
- * unit). The timed playback is played once to its end and must end on the same ink.
+ * unit): filled from the ink outline the writing screen sent with the row, and stroked from
+ * the dots when the reply has no outline, as for a row stored before outlines were sent. The
+ * timed playback is played once to its end and must end on the same ink.
  */
 import { mkdir, readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
@@ -109,6 +111,8 @@ interface Ink {
   k: number;
   width: number;
   dark: number[];
+  /** How dark each of those pixels is: 255 less its brightest channel. */
+  weight: number[];
 }
 
 /**
@@ -140,11 +144,16 @@ function inkOf(page: Page, r: string): Promise<Ink> {
       const w = Math.round((right - left) * k);
       const img = g.getImageData(x0, 0, w, out.height);
       const dark: number[] = [];
+      const weight: number[] = [];
       for (let i = 0; i < img.data.length; i += 4) {
         const [R, G, B, A] = [img.data[i], img.data[i + 1], img.data[i + 2], img.data[i + 3]];
-        if (A > 200 && Math.max(R, G, B) < INK) dark.push(i / 4);
+        const top = Math.max(R, G, B);
+        if (A > 200 && top < INK) {
+          dark.push(i / 4);
+          weight.push(255 - top);
+        }
       }
-      return { k, width: w, dark };
+      return { k, width: w, dark, weight };
     },
     {
       r,
@@ -164,15 +173,23 @@ function iou(a: Ink, b: Ink): number {
   return both / (a.dark.length + b.dark.length - both);
 }
 
-/** Centroid of the dark pixels, canvas units. */
+/**
+ * Centroid of the dark pixels, each weighed by how dark it is, canvas units. Weighed so that
+ * a soft edge pixel that one drawing takes just past the threshold and the other leaves just
+ * short of it counts as the sliver of ink it is: counted whole, a few dozen such pixels along
+ * edges a row apart moved the centroid of the same ink, filled once or stroked, by 0.4 units.
+ */
 function centroid(a: Ink): { x: number; y: number } {
   let x = 0;
   let y = 0;
-  for (const i of a.dark) {
-    x += i % a.width;
-    y += Math.floor(i / a.width);
-  }
-  return { x: x / a.dark.length / a.k, y: y / a.dark.length / a.k };
+  let n = 0;
+  a.dark.forEach((i, j) => {
+    const w = a.weight[j];
+    x += (i % a.width) * w;
+    y += Math.floor(i / a.width) * w;
+    n += w;
+  });
+  return { x: x / n / a.k, y: y / n / a.k };
 }
 
 function expectSameInk(replayed: Ink, live: Ink): void {
@@ -245,7 +262,8 @@ describe('replays in Chromium', () => {
     await app.evaluate(() => window.scriblora!.back());
   });
 
-  it.each([8, 0, 4])('the row replay of row %i draws its ink where it was written', async (r) => {
+  /** Opens the row replay of row `r`, reads its ink and goes back. */
+  async function rowReplayInk(r: number, shot = ''): Promise<Ink> {
     expect(
       await push(ROW_REPLAY, {
         id: ids.get(r)!,
@@ -260,11 +278,42 @@ describe('replays in Chromium', () => {
       () => fields(['replayed']),
       (f) => f.replayed === true,
     );
-    await app.screenshot({ path: join(SHOTS, `row-${r}.png`) });
-    expectSameInk(await inkOf(app, ROW_REPLAY), live.get(r)!);
+    if (shot !== '') await app.screenshot({ path: join(SHOTS, shot) });
+    const ink = await inkOf(app, ROW_REPLAY);
     await app.evaluate(() => window.scriblora!.back());
     await until(route, (x) => x !== ROW_REPLAY);
+    return ink;
+  }
+
+  it.each([8, 0, 4])('the row replay of row %i draws its ink where it was written', async (r) => {
+    // The writing screen sent the row's ink outline with it, which the replay fills.
+    const stored = await practice<{ ink_outline?: unknown }>('operation/operationwordone', {
+      id: ids.get(r)!,
+    });
+    expect(stored.ink_outline).toMatchObject({ v: 1 });
+    expectSameInk(await rowReplayInk(r, `row-${r}.png`), live.get(r)!);
   });
+
+  it.each([4, 8, 0])(
+    'the row replay of row %i stored without an outline strokes the same ink from its dots',
+    async (r) => {
+      // As a row stored before outlines were sent comes back: the reply without one.
+      await app.route('**/operation/operationwordone?**', async (request) => {
+        const reply = await request.fetch();
+        const body = (await reply.json()) as { data: Record<string, unknown> };
+        delete body.data.ink_outline;
+        await request.fulfill({ response: reply, json: body });
+      });
+      let stroked: Ink;
+      try {
+        stroked = await rowReplayInk(r);
+      } finally {
+        await app.unrouteAll();
+      }
+      expectSameInk(stroked, live.get(r)!);
+      expectSameInk(await rowReplayInk(r), stroked);
+    },
+  );
 
   it.each([4, 8, 0])(
     'the character replay of row %i draws its ink where it was written',
