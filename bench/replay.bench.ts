@@ -60,7 +60,7 @@ import {
 } from '../e2e/support/index.ts';
 import type { PenDot } from '../tqlsdk/records.ts';
 import { LIVE_GRID } from '../writing/geometry.ts';
-import { PIECE_STRIDE, inkPieces, traceInk } from '../writing/ink-outline.ts';
+import { OUTLINE_THIN, PIECE_STRIDE, inkPieces, traceInk } from '../writing/ink-outline.ts';
 import { ROW_REPLAY_GRID } from '../writing/replay.ts';
 import { pen, row } from '../writing/testing/index.ts';
 import { recordedDots } from './dot-path/recorded.ts';
@@ -532,7 +532,7 @@ try {
   for (let rep = 0; rep < 2 + 5; rep += 1) {
     const t0 = performance.now();
     const pieces = inkPieces(ROW_REPLAY_GRID, penDots);
-    traceInk(pieces, OUTLINE_TOL, unionStep, new PathRecord());
+    traceInk(pieces, OUTLINE_TOL, unionStep, new PathRecord(), OUTLINE_THIN);
     if (rep >= 2) made.push(performance.now() - t0);
     pieceCount = pieces.length / PIECE_STRIDE;
   }

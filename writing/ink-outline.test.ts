@@ -2,7 +2,14 @@ import { describe, expect, it } from 'vitest';
 import { type InkOutline, inkOutlineFault } from '@wire/records';
 import { inkSegments } from '@platform/fake/canvas';
 import { canvasPoint } from './geometry';
-import { InkOutliner, OUTLINE_TOL, PIECE_STRIDE, inkOutline, inkPieces } from './ink-outline';
+import {
+  InkOutliner,
+  OUTLINE_THIN,
+  OUTLINE_TOL,
+  PIECE_STRIDE,
+  inkOutline,
+  inkPieces,
+} from './ink-outline';
 import { ROW_REPLAY_GRID, replayInk } from './replay';
 import { type Spot, pen, row } from './testing';
 
@@ -32,6 +39,8 @@ const CASES: Array<[string, () => unknown[]]> = [
     ],
   ],
   ['the cells of a row', () => row3Ink()],
+  // Far larger than a character: traced on a coarser grid, its edges still on the ink's.
+  ['a scribble across the row', () => pen().down(at(130, 20)).moveBy(600, 90, 400).up().dots],
 ];
 
 /** A few characters' worth of strokes over a row: curves, turns and crossings. */
@@ -161,7 +170,8 @@ describe('the ink outline a row is submitted with', () => {
     let inside = 0;
     for (const [x, y] of ink.probes()) {
       const d = ink.distances(x, y).union;
-      if (Math.abs(d) <= OUTLINE_TOL) continue;
+      // The outline's edges cut across the ink's edge by up to the thinning's tolerance.
+      if (Math.abs(d) <= OUTLINE_THIN) continue;
       if (d < 0) inside += 1;
       if (d < 0 !== (winding(o, x, y) !== 0)) wrong.push(`${x.toFixed(2)},${y.toFixed(2)}`);
     }

@@ -26,6 +26,13 @@ export const OUTLINE_TOL = 0.05 / 3;
  * recorded row keeps all of its 47 loops at 0.2 and 0.25 and loses one at 0.3.
  */
 export const OUTLINE_STEP = 0.2;
+/**
+ * How far a stored outline's straight edges may cut across the traced line, in canvas units:
+ * a quarter of a device pixel at pixel ratio 3, as far as the replays' strokes lie from their
+ * curves. A replay builds its path point by point, so the points are what its drawing pass
+ * costs: a dense recorded row keeps 3,879 of them, where a twentieth of a pixel kept 13,330.
+ */
+export const OUTLINE_THIN = 0.25 / 3;
 
 /** What an outline is written into: a `Path2D`, a recorder, the wire record's loops. */
 export interface LoopSink {
@@ -84,7 +91,7 @@ export function inkPieces(grid: PageGrid, dots: readonly unknown[]): Float64Arra
 /** The outline of a row's dots as the wire carries it: points in hundredths, as integers. */
 export function inkOutline(grid: PageGrid, dots: readonly unknown[]): InkOutline {
   const sink = new WireLoops();
-  traceInk(inkPieces(grid, dots), OUTLINE_TOL, OUTLINE_STEP, sink);
+  traceInk(inkPieces(grid, dots), OUTLINE_TOL, OUTLINE_STEP, sink, OUTLINE_THIN);
   return { v: INK_OUTLINE_VERSION, loops: sink.loops };
 }
 
@@ -136,7 +143,7 @@ export class InkOutliner {
       let loops = this.traced.get(key);
       if (!loops) {
         const sink = new WireLoops();
-        traceInk(stroke, OUTLINE_TOL, OUTLINE_STEP, sink);
+        traceInk(stroke, OUTLINE_TOL, OUTLINE_STEP, sink, OUTLINE_THIN);
         loops = sink.loops;
         this.traced.set(key, loops);
       }
@@ -173,6 +180,12 @@ class WireLoops implements LoopSink {
   }
 }
 
+/**
+ * The most samples one stroke's grid takes (16 bytes each with the grid's edges): a stroke
+ * filling a whole cell takes some 160,000 at the usual step.
+ */
+const MAX_SAMPLES = 400_000;
+
 // Scratch, grown as needed and kept from call to call: a row is traced stroke by stroke, and
 // the writing screen traces one row after another.
 /** The stroke's chords: ax, ay, bx, by, radius. */
@@ -202,15 +215,22 @@ const ROOT_TOL = 1e-4;
  * Traces `pieces` (`PIECE_STRIDE` numbers each, in drawing order) stroke by stroke into `to`:
  * every loop keeps the ink on the same side, so a stroke's holes come out wound against its
  * outline and overlapping strokes add up, and one nonzero fill of all loops paints the ink.
- * Edges keep within `tol` of the pieces' stroked curves; the field is sampled every `step`.
+ * Every point lies within `tol` of the pieces' stroked curves, and the edges between them
+ * within `thin` of the traced line; the field is sampled every `step`.
  */
-export function traceInk(pieces: ArrayLike<number>, tol: number, step: number, to: LoopSink): void {
+export function traceInk(
+  pieces: ArrayLike<number>,
+  tol: number,
+  step: number,
+  to: LoopSink,
+  thin = tol / 2,
+): void {
   const n = pieces.length - (pieces.length % PIECE_STRIDE);
   let start = 0;
   for (let k = PIECE_STRIDE; k <= n; k += PIECE_STRIDE) {
     // A stroke ends where the next piece does not start at this one's end.
     if (k === n || pieces[k + 1] !== pieces[k - 2] || pieces[k + 2] !== pieces[k - 1]) {
-      traceStroke(pieces, start, k, tol, step, to);
+      traceStroke(pieces, start, k, tol, step, to, thin);
       start = k;
     }
   }
@@ -328,6 +348,7 @@ function traceStroke(
   tol: number,
   h: number,
   to: LoopSink,
+  thin: number,
 ): void {
   const nc = strokeChords(pieces, start, end, tol);
   let x0 = Infinity;
@@ -343,6 +364,11 @@ function traceStroke(
     y1 = Math.max(y1, chords[o + 1] + r, chords[o + 3] + r);
   }
   if (!(x1 >= x0 && y1 >= y0)) return;
+  // A stroke far larger than a character (a scribble across the row) is sampled more coarsely,
+  // so that its grid, kept from stroke to stroke, stays a few megabytes: its crossings still
+  // lie on the capsules' surface, only a gap or hole narrower than the coarser step closes.
+  const spread = ((x1 - x0) / h + 5) * ((y1 - y0) / h + 5);
+  if (spread > MAX_SAMPLES) h *= Math.sqrt(spread / MAX_SAMPLES);
   // Two samples of margin, so every loop closes inside the grid.
   const ox = x0 - 2 * h;
   const oy = y0 - 2 * h;
@@ -421,7 +447,7 @@ function traceStroke(
       next[id] = -1;
       id = n;
     }
-    if (np >= 3) emitLoop(refineLoop(np, h, tol / 4), tol / 2, to);
+    if (np >= 3) emitLoop(refineLoop(np, h, tol / 4), thin, to);
   }
 }
 

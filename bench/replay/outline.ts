@@ -17,6 +17,7 @@
  */
 import {
   OUTLINE_STEP,
+  OUTLINE_THIN,
   OUTLINE_TOL,
   PIECE_STRIDE,
   inkPieces,
@@ -244,12 +245,13 @@ export function unionOutline(
   tol: number,
   step: number,
   to: PathSink,
+  thin = OUTLINE_THIN,
 ): void {
   const packed = new Float64Array(PIECE_STRIDE * pieces.length);
   pieces.forEach((p, i) =>
     packed.set([p.width, p.fx, p.fy, p.cx, p.cy, p.tx, p.ty], PIECE_STRIDE * i),
   );
-  traceInk(packed, tol, step, to);
+  traceInk(packed, tol, step, to, thin);
 }
 
 /**
