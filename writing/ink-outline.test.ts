@@ -4,11 +4,13 @@ import { inkSegments } from '@platform/fake/canvas';
 import { canvasPoint } from './geometry';
 import {
   InkOutliner,
+  OUTLINE_STEP,
   OUTLINE_THIN,
   OUTLINE_TOL,
   PIECE_STRIDE,
   inkOutline,
   inkPieces,
+  traceInk,
 } from './ink-outline';
 import { ROW_REPLAY_GRID, replayInk } from './replay';
 import { type Spot, pen, row } from './testing';
@@ -159,8 +161,34 @@ describe('the ink outline a row is submitted with', () => {
     for (const l of o.loops)
       for (let k = 0; k < l.length; k += 2)
         worst = Math.max(worst, ink.distances(l[k] / 100, l[k + 1] / 100).surface);
-    expect(worst).toBeLessThanOrEqual(OUTLINE_TOL);
+    // Its points are moved off the edge by part of the thinning's tolerance, so that the
+    // edges between them lie on both sides of it.
+    expect(worst).toBeLessThanOrEqual(OUTLINE_THIN);
   });
+
+  it.each(CASES)(
+    '%s: thinned, it holds as much ink as the line it was thinned from',
+    (_n, make) => {
+      const dots = make();
+      // The same tracing with its edges kept within a two-hundredth of a pixel.
+      let fine = 0;
+      let cur: number[] = [];
+      traceInk(
+        inkPieces(ROW_REPLAY_GRID, dots),
+        OUTLINE_TOL,
+        OUTLINE_STEP,
+        {
+          moveTo: (x, y) => void (cur = [x * 100, y * 100]),
+          lineTo: (x, y) => void cur.push(x * 100, y * 100),
+          closePath: () => void (fine += signedArea(cur)),
+        },
+        OUTLINE_TOL / 10,
+      );
+      const area = inkOutline(ROW_REPLAY_GRID, dots).loops.reduce((a, l) => a + signedArea(l), 0);
+      // Unmoved, the thinned edges cut inside: 0.4 % short on a row, 8 % on a dot.
+      expect(Math.abs(area / fine - 1)).toBeLessThanOrEqual(0.0035);
+    },
+  );
 
   it.each(CASES)('%s: its fill paints what the pieces ink and nothing else', (_n, make) => {
     const dots = make();

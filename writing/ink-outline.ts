@@ -727,9 +727,65 @@ function emitLoop(np: number, tol: number, to: LoopSink): void {
   keep[0] = keep[far] = keep[np] = 1;
   thinSpan(fine, 0, far, tol, keep);
   thinSpan(fine, far, np, tol, keep);
-  to.moveTo(fine[0], fine[1]);
-  for (let k = 1; k < np; k += 1) if (keep[k]) to.lineTo(fine[2 * k], fine[2 * k + 1]);
+  let nk = 0;
+  if (kept.length < 2 * np) kept = new Float64Array(4 * np);
+  for (let k = 0; k < np; k += 1) {
+    if (!keep[k]) continue;
+    kept[2 * nk] = fine[2 * k];
+    kept[2 * nk + 1] = fine[2 * k + 1];
+    nk += 1;
+  }
+  if (nk < 3) return;
+  // The kept points lie on the ink's edge and the edges between them cut inside it where it
+  // bulges, as a stroke's sides and ends mostly do: unmoved, a dense row's ink came out 2 %
+  // short. Every point is moved off the edge along its corner's normal by the one distance
+  // that gives the thinned loop the area of the loop it was thinned from.
+  const full = loopArea(fine, np);
+  const thinned = loopArea(kept, nk);
+  let perimeter = 0;
+  for (let k = 0; k < nk; k += 1) {
+    const j = k + 1 === nk ? 0 : k + 1;
+    perimeter += Math.hypot(kept[2 * j] - kept[2 * k], kept[2 * j + 1] - kept[2 * k + 1]);
+  }
+  // Moved that far along each edge's normal to its right (out of a loop of positive area, into
+  // a hole's, which is wound the other way), the loop's area grows by it times the perimeter.
+  const out = perimeter > 0 ? (full - thinned) / perimeter : 0;
+  for (let k = 0; k < nk; k += 1) {
+    const i = k === 0 ? nk - 1 : k - 1;
+    const j = k + 1 === nk ? 0 : k + 1;
+    const x = kept[2 * k];
+    const y = kept[2 * k + 1];
+    // The two edges' normals, their mean the corner's, so that both edges move the distance; a
+    // sharp corner moves no more than twice it.
+    const ax = y - kept[2 * i + 1];
+    const ay = kept[2 * i] - x;
+    const bx = kept[2 * j + 1] - y;
+    const by = x - kept[2 * j];
+    const la = Math.hypot(ax, ay) || 1;
+    const lb = Math.hypot(bx, by) || 1;
+    let nx = ax / la + bx / lb;
+    let ny = ay / la + by / lb;
+    const ln = nx * nx + ny * ny;
+    const m = ln > 1e-12 ? Math.min(2 / ln, 2 / Math.sqrt(ln)) * out : 0;
+    nx *= m;
+    ny *= m;
+    if (k === 0) to.moveTo(x + nx, y + ny);
+    else to.lineTo(x + nx, y + ny);
+  }
   to.closePath();
+}
+
+/** Kept points of a loop, before they are moved off the edge. */
+let kept = new Float64Array(1024);
+
+/** A closed loop's area with its sign (shoelace), from its first `np` points in `pts`. */
+function loopArea(pts: Float64Array, np: number): number {
+  let a = 0;
+  for (let k = 0; k < np; k += 1) {
+    const j = k + 1 === np ? 0 : k + 1;
+    a += pts[2 * k] * pts[2 * j + 1] - pts[2 * j] * pts[2 * k + 1];
+  }
+  return a / 2;
 }
 
 /** Marks in `kept` the fewest of an open run's `np` points that keep within `tol` of it. */
