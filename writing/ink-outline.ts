@@ -23,7 +23,8 @@ export const OUTLINE_TOL = 0.05 / 3;
  * The distance field is sampled this often, in canvas units (0.6 device pixel at ratio 3).
  * The crossings are put on the capsules' surface, so the step sets which features survive
  * (a hole or a gap narrower than about a step closes), not where the edges lie: a dense
- * recorded row keeps all of its 47 loops at 0.2 and 0.25 and loses one at 0.3.
+ * recorded row traces all of its 47 loops at 0.2 and 0.25 and loses one at 0.3. (Stored, it
+ * keeps 46: one, under half a pixel across, thins to nothing.)
  */
 export const OUTLINE_STEP = 0.2;
 /**
