@@ -90,4 +90,9 @@ export interface CanvasPort {
    * fetched or decoded; it is always called exactly once, never synchronously.
    */
   loadImage(src: string, done: (image: CanvasImage | null) => void): void;
+  /**
+   * Makes an ink outline ready to fill before a canvas asks for it (a replay calls it when
+   * its data arrives), so that the drawing pass that fills the same outline only paints.
+   */
+  prepareOutline(outline: InkOutline): void;
 }

@@ -256,6 +256,7 @@ function makeApp(http: Http, probe: InkProbe | null): AppContext {
           return c;
         },
         loadImage: port.loadImage,
+        prepareOutline: port.prepareOutline,
       }
     : web.canvas;
   const platform: Platform = { ...web, http, canvas };

@@ -161,6 +161,13 @@ export class FakeCanvasPort implements CanvasPort {
     return c;
   }
 
+  /** The outlines made ready ahead of their fill, in order. */
+  readonly prepared: InkOutline[] = [];
+
+  prepareOutline(outline: InkOutline): void {
+    this.prepared.push(outline);
+  }
+
   loadImage(src: string, done: (image: CanvasImage | null) => void): void {
     this.requested.push(src);
     const answer = () => {

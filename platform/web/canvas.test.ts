@@ -745,6 +745,33 @@ describe('the web canvas fills an ink outline in one go', () => {
     ]);
   });
 
+  it('fills the path made ahead for the same outline, made once', () => {
+    const made: FakePath[] = [];
+    (globalThis as { Path2D?: unknown }).Path2D = class extends FakePath {
+      constructor() {
+        super();
+        made.push(this);
+      }
+    };
+    const port = webCanvasPort({
+      pixelRatio: () => 3,
+      viewport: () => ({ width: 844, height: 390 }),
+      afterPaint: () => () => {},
+    });
+    const outline = { v: 1, loops: [[0, 0, 100, 0, 0, 100]] };
+    port.prepareOutline(outline);
+    expect(made).toHaveLength(1);
+    const { el, drawn } = fakeCanvas({ left: 0, top: 0, width: 300, height: 126 });
+    const canvas = port.attach(el, 300, 126);
+    canvas.fillOutline(outline, '#000');
+    canvas.fillOutline(outline, '#000');
+    expect(made).toHaveLength(1);
+    expect(drawn.map((d) => d.op)).toEqual(['fill', 'fill']);
+    // Another outline, even of the same points, has a path of its own.
+    canvas.fillOutline({ v: 1, loops: [[0, 0, 100, 0, 0, 100]] }, '#000');
+    expect(made).toHaveLength(2);
+  });
+
   it("leaves the fill colour as it was, for the renderer's fills that follow", () => {
     const { canvas, ctx } = attach();
     canvas.fillOutline({ v: 1, loops: [[0, 0, 100, 0, 0, 100]] }, '#f00');

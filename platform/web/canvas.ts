@@ -154,6 +154,19 @@ function outlinePath(loops: readonly (readonly number[])[]): Path2D {
   return path;
 }
 
+/** Outlines made into paths ahead of their fill, kept while the outline itself is. */
+const outlinePaths = new WeakMap<InkOutline, Path2D>();
+
+/** The outline's path: the one made ahead, or made now. */
+function outlinePathOf(outline: InkOutline): Path2D {
+  let path = outlinePaths.get(outline);
+  if (!path) {
+    path = outlinePath(outline.loops);
+    outlinePaths.set(outline, path);
+  }
+  return path;
+}
+
 /** What the page shows of itself, in CSS pixels from its top left corner. */
 export interface Viewport {
   readonly width: number;
@@ -345,7 +358,7 @@ class WebCanvas implements Canvas {
     const ctx = this.ctx;
     ctx.save();
     ctx.fillStyle = color;
-    ctx.fill(outlinePath(outline.loops), 'nonzero');
+    ctx.fill(outlinePathOf(outline), 'nonzero');
     ctx.restore();
   }
 
@@ -524,6 +537,9 @@ export function webCanvasPort(o: WebCanvasOptions = {}): CanvasPort {
       el.onerror = () => done(null);
       if (!src) queueMicrotask(() => done(null));
       else el.src = src;
+    },
+    prepareOutline(outline: InkOutline): void {
+      outlinePathOf(outline);
     },
   };
 }

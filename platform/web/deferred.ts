@@ -307,5 +307,9 @@ export function deferredCanvasPort(
         () => done(null),
       );
     },
+    prepareOutline(outline: InkOutline): void {
+      // Before the canvas code has come there is nothing to make the path with: the fill makes it.
+      early.port?.prepareOutline(outline);
+    },
   };
 }

@@ -314,6 +314,8 @@ describe('the row replay of a row that came with its ink outline', () => {
       { op: 'fillOutline', outline, color: '#000' },
       { op: 'draw' },
     ]);
+    // Made ready as it arrived, ahead of the drawing pass.
+    expect(t.platform.canvas.prepared).toEqual([outline]);
     expect(s.replayed).toBe(true);
     expect(s.playable).toBe(true);
     expect(t.ui.toasts).toEqual([]);
@@ -330,6 +332,7 @@ describe('the row replay of a row that came with its ink outline', () => {
   ])('%s: strokes the dots as before, without a word', async (_n, outline) => {
     const { t, canvas } = await openReplay({ recording: withOutline(outline) });
     expect(drawn(canvas)).toEqual(['drawInk', 'draw']);
+    expect(t.platform.canvas.prepared).toEqual([]);
     expect(canvas.segments().length).toBeGreaterThan(5);
     expect(t.ui.toasts).toEqual([]);
   });

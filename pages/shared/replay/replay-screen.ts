@@ -111,8 +111,11 @@ export abstract class ReplayScreen extends Screen {
     const self = toRaw(this);
     if (outline !== undefined && outline !== null && inkOutlineFault(outline) === null) {
       // Nothing to map on the way to the first frame: the timed playback draws from the dots.
+      // Its path is made now, so the drawing pass only paints, as the batch is made for the
+      // strokes of a row without one.
       self.outline = markRaw(outline as InkOutline);
       self.batch = null;
+      this.app.platform.canvas.prepareOutline(self.outline);
     } else {
       // Mapped as the data comes in, not in the drawing pass: the frame that shows the ink has
       // only to paint it, and the batch stays at hand for the canvas whenever it is attached.
