@@ -5,7 +5,7 @@
  * as that outline, in one fill, as the app's replay shows it.
  */
 import type { Canvas, CanvasImage, CanvasPort, CanvasSurface } from '@platform/canvas';
-import { type InkOutline, inkOutlineFault } from '@wire/records';
+import { type InkOutline, isInkOutline } from '@wire/records';
 import { MODEL_BOX, cvsHeightv, cvsWidthv } from '@writing/geometry';
 import type { WritingKind } from '@writing/kind-state';
 import {
@@ -39,10 +39,7 @@ export class RowReplay {
   ) {
     this.canvas = canvas;
     // One of another format, or none (a row stored before outlines), is stroked from its dots.
-    this.outline =
-      outline !== undefined && outline !== null && inkOutlineFault(outline) === null
-        ? (outline as InkOutline)
-        : null;
+    this.outline = isInkOutline(outline) ? outline : null;
     // Each opening starts unlatched, as the app's row replay does the first time it opens.
     this.kind = { latchedTilt: 0, renderer: new StrokeRenderer(canvas) };
     this.playback = new Playback(

@@ -167,3 +167,7 @@ export function inkOutlineFault(value: unknown): string | null {
   }
   return null;
 }
+
+/** True when the value is an outline of this format within the limits. */
+export const isInkOutline = (value: unknown): value is InkOutline =>
+  inkOutlineFault(value) === null;

@@ -11,7 +11,7 @@
  * and a recording without a good outline is stroked from them.
  */
 import { markRaw, toRaw } from 'vue';
-import { type InkOutline, inkOutlineFault } from '@wire/records';
+import { type InkOutline, isInkOutline } from '@wire/records';
 import { pictureAddress } from '@app/global-data';
 import { Screen } from '@app/screen';
 import type { InkBatch } from '@platform/canvas';
@@ -109,11 +109,11 @@ export abstract class ReplayScreen extends Screen {
    */
   protected recorded(dots: readonly unknown[], outline?: unknown): void {
     const self = toRaw(this);
-    if (outline !== undefined && outline !== null && inkOutlineFault(outline) === null) {
+    if (isInkOutline(outline)) {
       // Nothing to map on the way to the first frame: the timed playback draws from the dots.
       // Its path is made now, so the drawing pass only paints, as the batch is made for the
       // strokes of a row without one.
-      self.outline = markRaw(outline as InkOutline);
+      self.outline = markRaw(outline);
       self.batch = null;
       this.app.platform.canvas.prepareOutline(self.outline);
     } else {
